@@ -1,0 +1,116 @@
+// @ts-check
+import eslint from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+
+const frameworkImports = {
+  patterns: [
+    {
+      group: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'ionicons', 'ionicons/*'],
+      message: 'Core code stays framework-free: reach the device through src/platform/ports.',
+    },
+  ],
+};
+
+// Browser globals that core code may not touch (it reaches them through the ports).
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+  'history',
+  'screen',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'Image',
+  'alert',
+  'confirm',
+  'requestAnimationFrame',
+  'getComputedStyle',
+  'matchMedia',
+].map((name) => ({ name, message: 'Core code does not touch the DOM: use a port.' }));
+
+const adapterImports = {
+  patterns: [
+    {
+      group: ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/web', '**/platform/capacitor'],
+      message: 'Screens reach the device through the services, not the adapters.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'out-tsc/', '.angular/', 'coverage/', '.quillary/', 'server/node_modules/'] },
+  {
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...tseslint.configs.stylistic],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/no-empty-function': 'off',
+      'no-console': 'off',
+      '@typescript-eslint/array-type': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'hv'], style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'hv'], style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    // The core: configuration, settings, services, data, ports and fakes.
+    files: [
+      'src/config.ts',
+      'src/settings/**/*.ts',
+      'src/services/**/*.ts',
+      'src/data/**/*.ts',
+      'src/platform/*.ts',
+      'src/platform/testing/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', frameworkImports],
+      'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
+    // Screens and view components.
+    files: [
+      'src/app/**/*.ts',
+      'src/matches/**/*.ts',
+      'src/chats/**/*.ts',
+      'src/controllers/**/*.ts',
+      'src/dialogs/**/*.ts',
+      'src/directives/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', adapterImports],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
+  },
+);

@@ -1,0 +1,3 @@
+import { developmentSettings } from './development';
+
+export const settings = developmentSettings();
