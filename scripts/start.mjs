@@ -1,0 +1,43 @@
+// `npm start`: builds the app's development configuration and starts the local service,
+// which serves the app, the API and MQTT on one address.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDeps, root } from './ensure-deps.mjs';
+
+ensureDeps();
+
+const port = process.env.PORT ?? '8000';
+const host = process.env.HOST ?? '127.0.0.1';
+const address = process.env.QUILLARY_SERVICE_URL ?? `http://localhost:${port}`;
+
+console.log(`Building the app for ${address} ...`);
+const build = spawnSync(
+  'npx',
+  ['ng', 'build', '--configuration', 'development', '--define', `QUILLARY_SERVICE_URL=${JSON.stringify(address)}`],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn(
+  'npm',
+  [
+    'run',
+    '--silent',
+    'service',
+    '--',
+    '--port',
+    port,
+    '--host',
+    host,
+    '--db',
+    join(root, '.quillary', 'local.db'),
+    '--web',
+    join(root, 'dist', 'quillary', 'browser'),
+    '--seed',
+    'demo',
+    '--dev',
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+service.on('exit', (code) => process.exit(code ?? 0));
