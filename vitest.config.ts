@@ -7,10 +7,13 @@ export default defineConfig({
     include: [
       'src/config.spec.ts',
       'src/settings/**/*.spec.ts',
+      'src/languages/**/*.spec.ts',
       'src/services/**/*.spec.ts',
       'src/data/**/*.spec.ts',
       'src/platform/*.spec.ts',
       'src/platform/testing/**/*.spec.ts',
+      'src/platform/web/**/*.spec.ts',
+      'src/platform/capacitor/**/*.spec.ts',
       'server/**/*.spec.ts',
       'test/**/*.spec.ts',
     ],

@@ -1,0 +1,52 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from '../ports';
+import { MailtoEmailComposer } from '../web/email';
+import { FetchHttp } from '../web/http';
+import { NoAnalytics } from '../web/missing-services';
+import { WebResize } from '../web/resize';
+import { NoScreenshotDetector } from '../web/screenshot';
+import { WebSecureKeyStore } from '../web/secure-key-store';
+import { CryptoUuid } from '../web/uuid';
+import { CapacitorDevice } from './device';
+import { CapacitorKeyboard, CapacitorSplash, CapacitorStatusBar, CapacitorVibration } from './device-services';
+import { CapacitorGeolocation } from './geolocation';
+import { CapacitorGlobalization } from './globalization';
+import { CapacitorKeyValueStore } from './key-value-store';
+import { CapacitorLifecycle } from './lifecycle';
+import { CapacitorNetworkStatus } from './network';
+
+/** True inside the iOS or Android app. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * The device services of the iOS and Android app. Resolves once the stored values are in
+ * memory (the key-value store answers synchronously) and the network status is known.
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  const kv = new CapacitorKeyValueStore();
+  const network = new CapacitorNetworkStatus();
+  await Promise.all([kv.load(), network.start()]);
+  return {
+    kv,
+    // The WebView has IndexedDB and WebCrypto, so the browser's sealed store serves for
+    // now; a keychain plugin implementing SecureKeyStore can replace it.
+    secure: new WebSecureKeyStore(),
+    http: new FetchHttp(),
+    network,
+    lifecycle: new CapacitorLifecycle(),
+    resize: new WebResize(),
+    screenshot: new NoScreenshotDetector(),
+    device: new CapacitorDevice(),
+    globalization: new CapacitorGlobalization(),
+    keyboard: new CapacitorKeyboard(),
+    statusBar: new CapacitorStatusBar(),
+    splash: new CapacitorSplash(),
+    vibration: new CapacitorVibration(),
+    geolocation: new CapacitorGeolocation(),
+    analytics: new NoAnalytics(),
+    email: new MailtoEmailComposer(),
+    uuid: new CryptoUuid(),
+  };
+}

@@ -1,0 +1,57 @@
+// Services a browser page does not have. Each says so (`available: false`); calls reject
+// with ServiceUnavailable, and listeners are never called.
+import {
+  ServiceUnavailable,
+  type Analytics,
+  type Keyboard,
+  type Splash,
+  type StatusBar,
+  type Unsubscribe,
+} from '../ports';
+
+export class WebKeyboard implements Keyboard {
+  readonly available = false;
+  async hideAccessoryBar(_hide: boolean): Promise<void> {
+    throw new ServiceUnavailable('keyboard');
+  }
+  async disableScroll(_disable: boolean): Promise<void> {
+    throw new ServiceUnavailable('keyboard');
+  }
+  async show(): Promise<void> {
+    throw new ServiceUnavailable('keyboard');
+  }
+  async hide(): Promise<void> {
+    throw new ServiceUnavailable('keyboard');
+  }
+  onShow(_listener: () => void): Unsubscribe {
+    return () => {};
+  }
+  onHide(_listener: () => void): Unsubscribe {
+    return () => {};
+  }
+}
+
+export class WebStatusBar implements StatusBar {
+  readonly available = false;
+  async setTextStyle(_style: 'dark' | 'light'): Promise<void> {
+    throw new ServiceUnavailable('status bar');
+  }
+}
+
+export class WebSplash implements Splash {
+  readonly available = false;
+  async hide(): Promise<void> {
+    throw new ServiceUnavailable('splash');
+  }
+}
+
+/**
+ * No analytics SDK has been chosen, on the web or natively: this reports nothing. An SDK
+ * adapter implementing Analytics can take its place without changes to the core.
+ */
+export class NoAnalytics implements Analytics {
+  readonly available = false;
+  startTracker(_trackingId: string): void {}
+  trackView(_name: string): void {}
+  trackEvent(_category: string, _action: string, _label?: string): void {}
+}

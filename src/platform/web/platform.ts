@@ -1,0 +1,39 @@
+import type { Platform } from '../ports';
+import { MailtoEmailComposer } from './email';
+import { WebGeolocation } from './geolocation';
+import { WebGlobalization } from './globalization';
+import { FetchHttp } from './http';
+import { WebKeyValueStore } from './key-value-store';
+import { WebLifecycle } from './lifecycle';
+import { NoAnalytics, WebKeyboard, WebSplash, WebStatusBar } from './missing-services';
+import { WebNetworkStatus } from './network';
+import { WebResize } from './resize';
+import { NoScreenshotDetector } from './screenshot';
+import { WebSecureKeyStore } from './secure-key-store';
+import { CryptoUuid } from './uuid';
+import { WebVibration } from './vibration';
+import { CapacitorDevice } from '../capacitor/device';
+
+/** The device services of a browser page. `localStorage` answers at once: nothing to load. */
+export function createWebPlatform(): Platform {
+  return {
+    kv: new WebKeyValueStore(),
+    secure: new WebSecureKeyStore(),
+    http: new FetchHttp(),
+    network: new WebNetworkStatus(),
+    lifecycle: new WebLifecycle(),
+    resize: new WebResize(),
+    screenshot: new NoScreenshotDetector(),
+    // The Capacitor device plugin's web implementation: a browser-kept id and the user agent.
+    device: new CapacitorDevice(),
+    globalization: new WebGlobalization(),
+    keyboard: new WebKeyboard(),
+    statusBar: new WebStatusBar(),
+    splash: new WebSplash(),
+    vibration: new WebVibration(),
+    geolocation: new WebGeolocation(),
+    analytics: new NoAnalytics(),
+    email: new MailtoEmailComposer(),
+    uuid: new CryptoUuid(),
+  };
+}

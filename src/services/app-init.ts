@@ -1,0 +1,214 @@
+// Prepares the device at start and, on the login events, starts and stops the other
+// services. Receives the service container; services that later parts of the app add
+// (the chat list, the real-time transport, push) are optional and skipped while absent.
+import type { Config } from '../config';
+import type { DeviceInfoRecord, LocaleRecord, LoginInfo, OwnProfile } from '../data/records';
+import type { Platform, Ui } from '../platform/ports';
+import type { Bus } from './bus';
+
+export const START_PATHS = {
+  matches: '/app/matches',
+  forceLogout: '/app/force-logout',
+  firstRun: '/start/first-run',
+} as const;
+
+export const IPHONE4_CLASS = 'device-iPhone4';
+
+export interface AppInitUserProfile {
+  isLoggedIn(): boolean;
+  getLoginInfo(): Promise<LoginInfo>;
+  loadInfo(force?: boolean): Promise<OwnProfile>;
+  registerDevice(deviceInfo: DeviceInfoRecord, locale: LocaleRecord): Promise<unknown>;
+}
+
+/** What appInit needs from the container. */
+export interface AppInitDeps {
+  readonly bus: Pick<Bus, 'on' | 'publish'>;
+  readonly config: Pick<Config, 'event' | 'splash'> & { readonly settings: { readonly analyticsTrackingId: string } };
+  readonly platform: Pick<Platform, 'lifecycle' | 'device' | 'keyboard' | 'analytics' | 'splash'>;
+  readonly ui: Pick<Ui, 'navigation' | 'banner' | 'addRootClass'>;
+  readonly security: { setup(profileId: string, key: string | undefined): void; reset(): void };
+  readonly geoLocation: { init(): Promise<unknown>; stop(): void };
+  readonly userProfile: AppInitUserProfile;
+  readonly settingsData: { reset(): void };
+  readonly appState: { get(name: string): unknown; set(name: string, value: boolean): void };
+  readonly appEvents: { init(): void };
+  readonly localeLang: { init(): unknown; ready(): Promise<LocaleRecord> };
+  /** The active-chats store; absent until the container has one. */
+  readonly chatsCollection?: { load(): unknown };
+  /** The real-time transport; absent until the container has one. */
+  readonly mqttTransport?: { init(): unknown };
+  /** Push registration; absent until the container has one. */
+  readonly pushData?: { init(deviceInfo: DeviceInfoRecord): unknown };
+}
+
+export class AppInit {
+  private deviceInfo: DeviceInfoRecord = {};
+  private started = false;
+  /** Bumped on every logout: a registration answered after it belongs to the old login. */
+  private login = 0;
+
+  constructor(private readonly deps: AppInitDeps) {}
+
+  /** Runs once, first of all, from the start routine. */
+  onStart(): void {
+    if (this.started) return;
+    this.started = true;
+    const { bus, userProfile, ui } = this.deps;
+    const ev = this.deps.config.event;
+
+    bus.on(ev.LOGGED_IN, (info: LoginInfo) => this.onLogin(info));
+    bus.on(ev.PROFILE_READY, () => this.onProfileReady());
+    bus.on(ev.LOGOUT, () => this.onLogout());
+    bus.on(ev.APP_ONLINE, () => void this.registerDevice());
+
+    this.deps.platform.lifecycle.ready().then(
+      () => this.onPlatformReady(),
+      (e) => console.log('appInit: the platform did not get ready: ' + describe(e)),
+    );
+
+    if (!userProfile.isLoggedIn()) {
+      ui.navigation.goto(START_PATHS.firstRun);
+      return;
+    }
+    userProfile.getLoginInfo().then(
+      (info) => {
+        bus.publish(ev.LOGGED_IN, info);
+        if (info?.profileComplete !== true) {
+          ui.navigation.goto(START_PATHS.forceLogout);
+          return;
+        }
+        ui.navigation.goto(START_PATHS.matches);
+        userProfile.loadInfo().then(
+          (profile) => bus.publish(ev.PROFILE_READY, profile),
+          (e) => {
+            console.log('appInit: the own profile could not be loaded: ' + describe(e));
+            ui.navigation.goto(START_PATHS.forceLogout);
+          },
+        );
+      },
+      (e) => {
+        console.log('appInit: the stored login could not be read: ' + describe(e));
+        ui.navigation.goto(START_PATHS.forceLogout);
+      },
+    );
+  }
+
+  /** On "logged-in": credentials, location reports, device registration. */
+  onLogin(loginInfo: LoginInfo): void {
+    if (!loginInfo || typeof loginInfo.profileId !== 'string' || loginInfo.profileId === '') {
+      console.log('appInit: logged-in without a profile id');
+      return;
+    }
+    step('security setup', () => this.deps.security.setup(loginInfo.profileId, loginInfo.key));
+    step('location reports', () =>
+      this.deps.geoLocation.init().catch((e) => console.log('appInit: first location report failed: ' + describe(e))),
+    );
+    void this.registerDevice();
+  }
+
+  /** On "logout": credentials, location reports, settings, device registration flag. */
+  onLogout(): void {
+    this.login++;
+    step('security reset', () => this.deps.security.reset());
+    step('location stop', () => this.deps.geoLocation.stop());
+    step('settings reset', () => this.deps.settingsData.reset());
+    step('registration flag', () => this.deps.appState.set('isDeviceRegistered', false));
+  }
+
+  /** The device information record; empty until the platform is ready or without device information. */
+  getDeviceInfo(): DeviceInfoRecord {
+    return this.deviceInfo;
+  }
+
+  private onProfileReady(): void {
+    const chats = this.deps.chatsCollection;
+    if (chats) step('chat list load', () => chats.load());
+    const transport = this.deps.mqttTransport;
+    if (transport) step('transport start', () => transport.init());
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    const { platform, ui, config } = this.deps;
+    step('platform events', () => this.deps.appEvents.init());
+    await this.readDeviceInfo();
+    if (this.deviceInfo.userDeviceModel?.includes('iPhone4'))
+      step('device class', () => ui.addRootClass(IPHONE4_CLASS));
+    if (platform.keyboard.available) {
+      step('keyboard accessory bar', () => platform.keyboard.hideAccessoryBar(true));
+      step('keyboard scroll', () => platform.keyboard.disableScroll(true));
+    }
+    if (platform.analytics.available) {
+      step('analytics', () => platform.analytics.startTracker(config.settings.analyticsTrackingId));
+    }
+    step('language', () => this.deps.localeLang.init());
+    step('banner setup', () => ui.banner.setup());
+    if (platform.splash.available) {
+      setTimeout(() => step('splash hide', () => platform.splash.hide()), config.splash.delay);
+    }
+  }
+
+  private async readDeviceInfo(): Promise<void> {
+    const device = this.deps.platform.device;
+    if (!device.available) return;
+    try {
+      const info = await device.info();
+      this.deviceInfo = {
+        deviceID: info.uuid,
+        userPlatform: info.platform,
+        userPlatformVersion: info.version,
+        userDeviceModel: info.model,
+      };
+    } catch (e) {
+      console.log('appInit: no device information: ' + describe(e));
+    }
+  }
+
+  /** Registers the device once per login, when its id is known; retried on "app-online". */
+  private async registerDevice(): Promise<void> {
+    const { userProfile, appState, localeLang } = this.deps;
+    if (!this.deviceInfo.deviceID || !userProfile.isLoggedIn() || appState.get('isDeviceRegistered') === true) {
+      console.log('[registerDevice]: noop.');
+      return;
+    }
+    const login = this.login;
+    const deviceInfo = this.deviceInfo;
+    try {
+      const locale = await localeLang.ready();
+      if (login !== this.login) return;
+      await userProfile.registerDevice(deviceInfo, locale);
+    } catch (e) {
+      console.log('[registerDevice]: failed: ' + describe(e));
+      return;
+    }
+    if (login !== this.login) return;
+    appState.set('isDeviceRegistered', true);
+    const push = this.deps.pushData;
+    if (push) step('push registration', () => push.init(deviceInfo));
+  }
+}
+
+/** Runs one start-up or lifecycle step; a failure (thrown or rejected) is logged and the next step runs. */
+function step(name: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (isThenable(result)) result.then(undefined, (e) => console.log(`appInit: ${name} failed: ${describe(e)}`));
+  } catch (e) {
+    console.log(`appInit: ${name} failed: ${describe(e)}`);
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
+}
+
+function describe(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null) {
+    const { message, errorMessage, statusCode, errorCode } = e as Record<string, unknown>;
+    const text = [statusCode ?? errorCode, message ?? errorMessage].filter((v) => v !== undefined && v !== '');
+    if (text.length > 0) return text.join(' ');
+  }
+  return String(e);
+}

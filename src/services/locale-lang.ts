@@ -1,0 +1,81 @@
+// Picks the display language and the date locale from the device's language, once per start.
+import dayjs from 'dayjs/esm';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
+import 'dayjs/esm/locale/en-ca';
+import 'dayjs/esm/locale/fr-ca';
+import 'dayjs/esm/locale/es';
+import type { Config } from '../config';
+import type { LocaleRecord } from '../data/records';
+import type { Globalization, Translator } from '../platform/ports';
+
+dayjs.extend(relativeTime);
+
+/** What detection answers when the device has no (working) globalization service. */
+export const NO_GLOBALIZATION: Readonly<LocaleRecord> = { lang: 'en-ca', locale: 'ca' };
+
+/**
+ * The first supported code equal to the language, to its first two letters + "-" + the
+ * locale name, or to its first two letters; else the default. Case matters.
+ */
+export function chooseLocale(record: LocaleRecord, codes: readonly string[], defaultLocale: string): string {
+  const short = record.lang.slice(0, 2);
+  const candidates = [record.lang, `${short}-${record.locale}`, short];
+  return candidates.find((c) => codes.includes(c)) ?? defaultLocale;
+}
+
+export class LocaleLang {
+  private readonly detected: Promise<LocaleRecord>;
+  private settle!: (record: LocaleRecord) => void;
+  private started: Promise<void> | undefined;
+
+  constructor(
+    private readonly config: Pick<Config, 'lang'>,
+    private readonly globalization: Globalization,
+    private readonly translator: Translator,
+  ) {
+    this.detected = new Promise<LocaleRecord>((resolve) => (this.settle = resolve));
+    // Dates use the default locale until detection has chosen one.
+    dayjs.locale(config.lang.defaultLocale);
+  }
+
+  /** Detects the language and switches translation and date formatting to it. Runs once. */
+  init(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  /** Settles with the locale record once detection has completed; the same record every time. */
+  ready(): Promise<LocaleRecord> {
+    return this.detected;
+  }
+
+  private async run(): Promise<void> {
+    const record = await this.detect();
+    this.settle(record);
+    const code = chooseLocale(record, this.config.lang.localeCodes, this.config.lang.defaultLocale);
+    dayjs.locale(code);
+    try {
+      await this.translator.use(code);
+    } catch (e) {
+      console.log(`localeLang: could not load the "${code}" texts: ${reason(e)}`);
+    }
+  }
+
+  private async detect(): Promise<LocaleRecord> {
+    if (!this.globalization.available) return { ...NO_GLOBALIZATION };
+    try {
+      const [lang, locale] = await Promise.all([
+        this.globalization.preferredLanguage(),
+        this.globalization.localeName(),
+      ]);
+      if (typeof lang !== 'string' || typeof locale !== 'string') return { ...NO_GLOBALIZATION };
+      return { lang, locale };
+    } catch {
+      return { ...NO_GLOBALIZATION };
+    }
+  }
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
