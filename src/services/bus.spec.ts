@@ -104,4 +104,12 @@ describe('bus', () => {
     bus.publish('e');
     expect(heard).toEqual(['late']);
   });
+
+  it('lets a long-lived layout forget the screens that were left', () => {
+    const bus = new Bus();
+    const layout = bus.screen();
+    for (let i = 0; i < 3; i++) layout.child().end();
+    const kept = layout.child();
+    expect(layout.children).toEqual([kept]);
+  });
 });

@@ -53,8 +53,15 @@ export class ScreenScope {
     if (this.ended) return;
     this.ended = true;
     this.subs = [];
-    for (const c of this.children) c.end();
+    for (const c of [...this.children]) c.end();
     this.bus.forget(this);
+    this.parent?.forgetChild(this);
+  }
+
+  /** @internal */
+  forgetChild(scope: ScreenScope): void {
+    const i = this.children.indexOf(scope);
+    if (i >= 0) this.children.splice(i, 1);
   }
 
   /** @internal */

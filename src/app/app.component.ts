@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { IonApp } from '@ionic/angular';
+
+// The outlet is Angular's plain <router-outlet>, not Ionic's: Ionic's outlet keeps pages that
+// were left alive in its stack, so a hidden screen would still hear bus events. The plain outlet
+// destroys a screen when it is left, and its bus scope ends with it. `ion-app` is itself an
+// `ion-page` container; every screen (and layout) carries the `ion-page` class on its host so
+// that Ionic lays out its header and content.
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, RouterOutlet],
+  templateUrl: './app.component.html',
+})
+export class AppComponent {}

@@ -1,0 +1,65 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  Injectable,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+  type Provider,
+} from '@angular/core';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { createPlatform } from '../platform/create-platform';
+import { settings } from '../settings/settings';
+import { SERVICES } from './app.tokens';
+import { routes } from './app.routes';
+import { Services } from './services';
+import { describeError } from './ui/describe-error';
+import { injectUi } from './ui/ui';
+
+/** Holds the container from the app initializer until the first screen asks for it. */
+@Injectable({ providedIn: 'root' })
+class ServicesHolder {
+  services: Services | undefined;
+}
+
+/** Texts from "languages/" + code + ".json". No fallback language: a missing key shows as the key itself. */
+export function provideTranslations(): Provider[] {
+  return provideTranslateService({
+    loader: provideTranslateHttpLoader({ prefix: 'languages/', suffix: '.json' }),
+  });
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    // Zone-based change detection: shared records are plain mutable objects changed in place.
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular(),
+    // No initial navigation: the start routine chooses the first screen.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    provideHttpClient(),
+    provideTranslations(),
+    provideAppInitializer(() => {
+      const holder = inject(ServicesHolder);
+      const ui = injectUi();
+      return createPlatform().then((platform) => {
+        const services = new Services(platform, ui, settings);
+        holder.services = services;
+        // The default language is in use until detection has chosen one.
+        ui.translator
+          .use(services.config.lang.defaultLocale)
+          .catch((e: unknown) => console.error(`translation: could not load the default texts: ${describeError(e)}`));
+      });
+    }),
+    {
+      provide: SERVICES,
+      useFactory: (): Services => {
+        const services = inject(ServicesHolder).services;
+        if (!services) throw new Error('services: asked for before the platform was ready');
+        return services;
+      },
+    },
+  ],
+};

@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { AlertOptions, ConfirmOptions, Dialogs } from '../../platform/ports';
+import { NgxTranslator } from './translator';
+
+const CONFIRM = 'confirm';
+const CANCEL = 'cancel';
+
+/** Alerts and confirmations as Ionic alerts. Texts arrive translated; they are shown as plain text. */
+@Injectable({ providedIn: 'root' })
+export class IonicDialogs implements Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly translator = inject(NgxTranslator);
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.title,
+      message: options.text,
+      buttons: [{ text: options.button, role: CONFIRM }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: options.title,
+      message: options.text,
+      backdropDismiss: false,
+      buttons: [
+        { text: options.cancel ?? this.translator.instant('POPUP_CANCEL'), role: CANCEL },
+        { text: options.ok, role: CONFIRM },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM;
+  }
+}

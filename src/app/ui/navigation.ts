@@ -1,0 +1,18 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { Navigation } from '../../platform/ports';
+import { describeError } from './describe-error';
+
+/** Opens screens by path through the Angular router. */
+@Injectable({ providedIn: 'root' })
+export class RouterNavigation implements Navigation {
+  // Looked up on first use: the container is built in an app initializer, before the router has started.
+  private readonly injector = inject(Injector);
+
+  goto(path: string): void {
+    this.injector
+      .get(Router)
+      .navigateByUrl(path)
+      .catch((e: unknown) => console.error(`navigation: could not open ${path}: ${describeError(e)}`));
+  }
+}
