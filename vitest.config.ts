@@ -15,7 +15,6 @@ export default defineConfig({
       'src/platform/web/**/*.spec.ts',
       'src/platform/capacitor/**/*.spec.ts',
       'server/**/*.spec.ts',
-      'test/**/*.spec.ts',
     ],
     exclude: ['**/node_modules/**'],
     testTimeout: 20000,

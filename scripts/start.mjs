@@ -18,13 +18,11 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// Started directly (not through a nested npm) so that Ctrl-C and SIGTERM reach it.
 const service = spawn(
-  'npm',
+  join(root, 'node_modules', '.bin', 'tsx'),
   [
-    'run',
-    '--silent',
-    'service',
-    '--',
+    join(root, 'server', 'src', 'cli.ts'),
     '--port',
     port,
     '--host',

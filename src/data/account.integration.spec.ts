@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../../server/src/index';
 import { Services } from '../app/services';
 import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi, type FakeUi } from '../platform/testing/fakes';
+import { fakePlatform, fakeUi, type FakePlatform, type FakeUi } from '../platform/testing/fakes';
 import { developmentSettings } from '../settings/development';
 import { api } from './api';
 import type { OwnProfile } from './records';
@@ -31,14 +31,16 @@ afterAll(async () => {
 
 interface Device {
   services: Services;
+  platform: FakePlatform;
   ui: FakeUi;
 }
 
 function device(): Device {
   const ui = fakeUi();
-  const services = new Services(fakePlatform({ http: new FetchHttp() }), ui, developmentSettings(service.url));
+  const platform = fakePlatform({ http: new FetchHttp() });
+  const services = new Services(platform, ui, developmentSettings(service.url));
   services.appInit.onStart();
-  return { services, ui };
+  return { services, platform, ui };
 }
 
 let nextNumber = 6130000000;
@@ -113,7 +115,8 @@ describe('the client against the local service', () => {
   it('registers the device and reports the position once logged in', async () => {
     const d = device();
     await signUpAndLogIn(d);
-    const { appState, platform } = d.services;
+    const { appState } = d.services;
+    const { platform } = d;
     await settle(() => appState.get('isDeviceRegistered') === true, 'the device registration');
     expect(platform.geolocation.calls.length).toBeGreaterThan(0);
     // The first report went through: no error bar was asked for.

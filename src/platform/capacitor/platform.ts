@@ -2,7 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { MailtoEmailComposer } from '../web/email';
 import { FetchHttp } from '../web/http';
-import { NoAnalytics } from '../web/missing-services';
+import { NoAnalytics, NoContacts, NoPush } from '../web/missing-services';
+import { WebLocalNotifications } from '../web/local-notifications';
+import { WebImagePreloader, WebSound } from '../web/media';
 import { WebResize } from '../web/resize';
 import { NoScreenshotDetector } from '../web/screenshot';
 import { WebSecureKeyStore } from '../web/secure-key-store';
@@ -48,5 +50,11 @@ export async function createNativePlatform(): Promise<Platform> {
     analytics: new NoAnalytics(),
     email: new MailtoEmailComposer(),
     uuid: new CryptoUuid(),
+    // Native contacts, push and local notifications arrive with their adapters.
+    contacts: new NoContacts(),
+    push: new NoPush(),
+    localNotifications: new WebLocalNotifications(),
+    sound: new WebSound(),
+    images: new WebImagePreloader(),
   };
 }

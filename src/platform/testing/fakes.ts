@@ -34,6 +34,14 @@ import {
   type Unsubscribe,
   type Uuid,
   type Vibration,
+  type Contacts,
+  type RawContact,
+  type PushService,
+  type PushMessage,
+  type LocalNotifications,
+  type LocalNotificationRequest,
+  type Sound,
+  type ImagePreloader,
 } from '../ports';
 
 /** A tiny listener list shared by the fakes. */
@@ -341,6 +349,90 @@ export class FakeUuid implements Uuid {
   }
 }
 
+export class FakeContacts implements Contacts {
+  available = true;
+  /** The address book, or an Error to fail the search with. */
+  book: RawContact[] | Error = [];
+  async find(): Promise<RawContact[]> {
+    if (!this.available) throw new ServiceUnavailable('contacts');
+    if (this.book instanceof Error) throw this.book;
+    return structuredClone(this.book);
+  }
+}
+
+export class FakePush implements PushService {
+  available = true;
+  readonly registrations: Array<{ senderId: string }> = [];
+  /** Makes register() fail with this error. */
+  failRegistration: Error | undefined;
+  readonly tokens = new Listeners<[string]>();
+  readonly errors = new Listeners<[string]>();
+  readonly pushes = new Listeners<[PushMessage]>();
+  async register(options: { senderId: string }): Promise<void> {
+    if (!this.available) throw new ServiceUnavailable('push');
+    if (this.failRegistration) throw this.failRegistration;
+    this.registrations.push(options);
+  }
+  onToken(listener: (token: string) => void): Unsubscribe {
+    return this.tokens.add(listener);
+  }
+  onError(listener: (message: string) => void): Unsubscribe {
+    return this.errors.add(listener);
+  }
+  onPush(listener: (push: PushMessage) => void): Unsubscribe {
+    return this.pushes.add(listener);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  available = true;
+  readonly shown: LocalNotificationRequest[] = [];
+  readonly taps = new Listeners<[string, string]>();
+  async show(request: LocalNotificationRequest): Promise<void> {
+    if (!this.available) throw new ServiceUnavailable('local notifications');
+    this.shown.push(request);
+  }
+  onTap(listener: (kind: string, data: string) => void): Unsubscribe {
+    return this.taps.add(listener);
+  }
+  /** The user taps a notification that was shown. */
+  tap(request: LocalNotificationRequest): void {
+    this.taps.emit(request.kind, request.data);
+  }
+}
+
+export class FakeSound implements Sound {
+  readonly played: string[] = [];
+  play(name: string): void {
+    this.played.push(name);
+  }
+}
+
+/** Pictures load when a test says so: resolve or fail each URL by hand. */
+export class FakeImagePreloader implements ImagePreloader {
+  readonly requested: string[] = [];
+  private pending = new Map<string, Array<{ resolve: () => void; reject: (e: unknown) => void }>>();
+  /** URLs that load at once; the rest wait for finish(). */
+  instant = false;
+  preload(url: string): Promise<void> {
+    this.requested.push(url);
+    if (this.instant) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const list = this.pending.get(url) ?? [];
+      list.push({ resolve, reject });
+      this.pending.set(url, list);
+    });
+  }
+  /** Ends every pending load of the URL, with success or with an error. */
+  finish(url: string, error?: unknown): void {
+    for (const p of this.pending.get(url) ?? []) {
+      if (error === undefined) p.resolve();
+      else p.reject(error);
+    }
+    this.pending.delete(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   secure: FakeSecureKeyStore;
@@ -359,6 +451,11 @@ export interface FakePlatform extends Platform {
   analytics: FakeAnalytics;
   email: FakeEmail;
   uuid: FakeUuid;
+  contacts: FakeContacts;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  sound: FakeSound;
+  images: FakeImagePreloader;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -380,6 +477,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     analytics: new FakeAnalytics(),
     email: new FakeEmail(),
     uuid: new FakeUuid(),
+    contacts: new FakeContacts(),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    sound: new FakeSound(),
+    images: new FakeImagePreloader(),
     ...overrides,
   } as FakePlatform;
 }

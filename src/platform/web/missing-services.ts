@@ -3,7 +3,11 @@
 import {
   ServiceUnavailable,
   type Analytics,
+  type Contacts,
   type Keyboard,
+  type PushMessage,
+  type PushService,
+  type RawContact,
   type Splash,
   type StatusBar,
   type Unsubscribe,
@@ -54,4 +58,29 @@ export class NoAnalytics implements Analytics {
   startTracker(_trackingId: string): void {}
   trackView(_name: string): void {}
   trackEvent(_category: string, _action: string, _label?: string): void {}
+}
+
+/** Browsers have no address book. */
+export class NoContacts implements Contacts {
+  readonly available = false;
+  async find(): Promise<RawContact[]> {
+    throw new ServiceUnavailable('contacts');
+  }
+}
+
+/** Push registration needs the native app; the web build goes without push. */
+export class NoPush implements PushService {
+  readonly available = false;
+  async register(_options: { senderId: string }): Promise<void> {
+    throw new ServiceUnavailable('push');
+  }
+  onToken(_listener: (token: string) => void): Unsubscribe {
+    return () => {};
+  }
+  onError(_listener: (message: string) => void): Unsubscribe {
+    return () => {};
+  }
+  onPush(_listener: (push: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
 }

@@ -5,7 +5,9 @@ import { WebGlobalization } from './globalization';
 import { FetchHttp } from './http';
 import { WebKeyValueStore } from './key-value-store';
 import { WebLifecycle } from './lifecycle';
-import { NoAnalytics, WebKeyboard, WebSplash, WebStatusBar } from './missing-services';
+import { NoAnalytics, NoContacts, NoPush, WebKeyboard, WebSplash, WebStatusBar } from './missing-services';
+import { WebLocalNotifications } from './local-notifications';
+import { WebImagePreloader, WebSound } from './media';
 import { WebNetworkStatus } from './network';
 import { WebResize } from './resize';
 import { NoScreenshotDetector } from './screenshot';
@@ -35,5 +37,10 @@ export function createWebPlatform(): Platform {
     analytics: new NoAnalytics(),
     email: new MailtoEmailComposer(),
     uuid: new CryptoUuid(),
+    contacts: new NoContacts(),
+    push: new NoPush(),
+    localNotifications: new WebLocalNotifications(),
+    sound: new WebSound(),
+    images: new WebImagePreloader(),
   };
 }

@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+import { migrations } from './migrations';
+
+export type Db = Database.Database;
+
+/**
+ * Opens (or creates) the service's database and brings its schema up to date.
+ * `path` is a file path or ':memory:'.
+ */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function migrate(db: Db): void {
+  for (let version = schemaVersion(db); version < migrations.length; version++) {
+    const step = migrations[version];
+    db.transaction(() => {
+      db.exec(step);
+      // user_version takes no bound parameter; the value is our own loop counter.
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

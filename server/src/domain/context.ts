@@ -1,0 +1,33 @@
+import type { Db } from '../db/database';
+import type { Outbox } from './outbox';
+
+/** A wire message the service itself sends to a client over the real-time channel. */
+export interface ServiceWireMessage {
+  chatId: string;
+  scope: 'message' | 'chat';
+  from: string | { profileId: string; firstName?: string; imageId?: string };
+  type: string;
+  timestamp: number;
+  messageId: string | null;
+  payload: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** The push side of the service: hands a wire message to a user's real-time subscription. */
+export interface Realtime {
+  deliver(receiverId: string, chatId: string, message: ServiceWireMessage): void;
+  /** Ends the profile's live connection, if it has one (its key changed or its account went). */
+  disconnect(profileId: string): void;
+}
+
+/** What every part of the service shares. */
+export interface ServiceContext {
+  db: Db;
+  /** The service's clock, milliseconds since the epoch (tests inject their own). */
+  now: () => number;
+  log: (line: string) => void;
+  dev: boolean;
+  outbox: Outbox;
+  /** Set once the real-time side is up; until then deliveries are dropped. */
+  realtime: Realtime;
+}

@@ -1,0 +1,222 @@
+// The service's MQTT side: an Aedes broker speaking MQTT 3.1 over WebSocket at "/mqtt" on the
+// service's own HTTP server, with the clients' login tokens checked against their current
+// keys, each client confined to its own topics, and the chat relay behind "/pub/" + id.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { WebSocketServer, createWebSocketStream } from 'ws';
+import { Relay } from './relay';
+import type { RelayStore } from './relay-store';
+import { verifyToken } from './token';
+import { MAX_WIRE_BYTES, isWireId } from './wire';
+
+export type * from './relay-store';
+export { MemoryRelayStore } from './memory-relay-store';
+
+export const MQTT_PATH = '/mqtt';
+export const MQTT_SUBPROTOCOL = 'mqttv3.1';
+
+export interface MqttOptions {
+  /** Where diagnostics go (one line each; never a key, password or token). Default: console.log. */
+  log?: (line: string) => void;
+  /** How often expired messages are destroyed, in ms. Default 10000; 0 turns the sweep off. */
+  sweepIntervalMs?: number;
+  /** The service's clock, in ms since the epoch. Default Date.now. */
+  now?: () => number;
+}
+
+export interface MqttService {
+  /**
+   * Publishes a wire message at QoS 1 on "/sub/" + receiverId + "/" + chatId. A receiver that
+   * is away gets it on its next connection (persistent session). For messages that do not come
+   * from a client's publish: chat "new", screen-capture notices, ...
+   */
+  deliver(receiverId: string, chatId: string, wire: object): void;
+  /** Ends the profile's live connection, if any (account deleted, ...). */
+  disconnect(profileId: string): void;
+  /** Destroys expired messages now (also done every `sweepIntervalMs`); answers how many. */
+  sweep(): number;
+  /** Stops the sweep, closes every MQTT connection and the broker, and leaves the HTTP server. */
+  close(): Promise<void>;
+}
+
+/** Allows the 36-character profile ids as MQTT 3.1 client ids (the protocol suggests 23). */
+const MAX_CLIENT_ID_LENGTH = 128;
+const PUBLISH_PREFIX = '/pub/';
+const SUBSCRIBE_PREFIX = '/sub/';
+/**
+ * Where a refused publish goes: a topic no client can subscribe to. Aedes closes the connection
+ * on a publish refused with an error, and the client then sends the same publish again on every
+ * reconnection; so a refused publish is acknowledged and sent nowhere instead.
+ */
+const REFUSED_TOPIC = '/refused';
+
+export async function attachMqtt(server: Server, store: RelayStore, options: MqttOptions = {}): Promise<MqttService> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  let relay: Relay | undefined;
+
+  const broker = await Aedes.createBroker({
+    maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
+    authenticate(client, username, password, done) {
+      const refuse = (returnCode: 3 | 4 | 5, reason: string) => {
+        log(`mqtt: refused CONNECT of ${printable(client.id)}: ${reason}`);
+        const error = new Error(reason) as AuthenticateError;
+        error.returnCode = returnCode;
+        done(error, false);
+      };
+      const id = client.id;
+      if (!isWireId(id)) return refuse(4, 'not a profile id');
+      if (username !== id) return refuse(5, 'user name is not the client id');
+      let key: string | undefined;
+      try {
+        key = store.keyFor(id);
+      } catch (error) {
+        return refuse(3, `storage failed: ${(error as Error).message}`);
+      }
+      if (!key) return refuse(4, 'unknown profile');
+      if (!password || !verifyToken(password.toString('utf8'), id, key)) return refuse(4, 'bad token');
+      done(null, true);
+    },
+    authorizePublish(client, packet, done) {
+      // Nothing a client publishes is kept as retained.
+      packet.retain = false;
+      if (client && packet.topic === PUBLISH_PREFIX + client.id) {
+        try {
+          relay?.handle(client.id, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
+        } catch (error) {
+          log(`mqtt: relay failed on a message from ${client.id}: ${(error as Error).message}`);
+        }
+      } else {
+        log(`mqtt: refused a publish of ${client ? client.id : 'no client'} on ${printable(packet.topic)}`);
+        packet.topic = REFUSED_TOPIC;
+      }
+      // The relay has read the payload; nothing on a client's topic is passed on as it is.
+      packet.payload = Buffer.alloc(0);
+      done(null);
+    },
+    authorizeSubscribe(client, subscription, done) {
+      if (isOwnSubscription(client.id, subscription.topic)) return done(null, subscription);
+      log(`mqtt: refused a subscription of ${client.id} to ${printable(subscription.topic)}`);
+      done(null, null);
+    },
+    // A client receives only what the service publishes on its own subscription topics.
+    authorizeForward(client, packet) {
+      return packet.topic.startsWith(SUBSCRIBE_PREFIX + client.id + '/') ? packet : null;
+    },
+  });
+
+  const publish = (receiverId: string, chatId: string, wire: object, qos: 0 | 1) => {
+    if (!isWireId(receiverId) || !isWireId(chatId)) {
+      log(`mqtt: not delivered, bad receiver or chat id`);
+      return;
+    }
+    broker.publish(
+      {
+        cmd: 'publish',
+        topic: SUBSCRIBE_PREFIX + receiverId + '/' + chatId,
+        payload: Buffer.from(JSON.stringify(wire)),
+        qos,
+        retain: false,
+        dup: false,
+      },
+      (error) => {
+        if (error) log(`mqtt: delivery to ${receiverId} failed: ${error.message}`);
+      },
+    );
+  };
+  relay = new Relay(store, publish, log, now);
+
+  broker.on('clientError', (client: Client, error: Error & { errorCode?: number; code?: string }) => {
+    // Refused CONNECTs carry their return code and were logged when refused; a connection
+    // that simply went away is no news.
+    if (error.errorCode !== undefined || error.code === 'EPIPE' || error.code === 'ECONNRESET') return;
+    log(`mqtt: client ${printable(client.id ?? '')} error: ${error.message}`);
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_WIRE_BYTES * 4,
+    handleProtocols: (protocols) => (protocols.has(MQTT_SUBPROTOCOL) ? MQTT_SUBPROTOCOL : false),
+  });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== MQTT_PATH) {
+      // Another handler may own this path; with none, nobody would ever answer it.
+      if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    const offered = String(request.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    if (!offered.includes(MQTT_SUBPROTOCOL)) {
+      log(`mqtt: refused a WebSocket without the "${MQTT_SUBPROTOCOL}" subprotocol`);
+      refuseUpgrade(socket, 400, 'Bad Request');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const stream = createWebSocketStream(ws);
+      stream.on('error', () => {});
+      broker.handle(stream, request);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweepIntervalMs = options.sweepIntervalMs ?? 10_000;
+  const sweep = () => {
+    try {
+      return relay?.sweep() ?? 0;
+    } catch (error) {
+      log(`mqtt: message destruction failed: ${(error as Error).message}`);
+      return 0;
+    }
+  };
+  const sweepTimer = sweepIntervalMs > 0 ? setInterval(sweep, sweepIntervalMs) : undefined;
+  sweepTimer?.unref();
+
+  let closing: Promise<void> | undefined;
+  return {
+    deliver: (receiverId, chatId, wire) => publish(receiverId, chatId, wire, 1),
+    disconnect(profileId) {
+      const clients = (broker as unknown as { clients: Record<string, Client | undefined> }).clients;
+      clients[profileId]?.close();
+    },
+    sweep,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        if (sweepTimer) clearInterval(sweepTimer);
+        relay = undefined;
+        server.off('upgrade', onUpgrade);
+        broker.close(() => {
+          for (const ws of wss.clients) ws.terminate();
+          wss.close(() => resolve());
+        });
+      });
+      return closing;
+    },
+  };
+}
+
+/** "/sub/" + own id + "/+", or one of its chat topics. */
+function isOwnSubscription(profileId: string, topic: string): boolean {
+  const prefix = SUBSCRIBE_PREFIX + profileId + '/';
+  if (!topic.startsWith(prefix)) return false;
+  const rest = topic.slice(prefix.length);
+  return rest === '+' || isWireId(rest);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** A client-given text for a log line, cut short and without control characters. */
+function printable(text: string): string {
+  const cut = text.length > 80 ? text.slice(0, 80) + '...' : text;
+  return Array.from(cut, (ch) => (ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? '?' : ch)).join('');
+}
