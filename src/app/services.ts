@@ -8,9 +8,19 @@ import { Bus } from '../services/bus';
 import { EmailAvailable } from '../services/email-available';
 import { GeoLocation } from '../services/geo-location';
 import { LocaleLang } from '../services/locale-lang';
+import { LocalNotification } from '../services/local-notification';
 import { Security } from '../services/security';
 import { BaseData } from '../data/base-data';
+import { ChatsArchivedData } from '../data/chats-archived-data';
+import { ChatsCollection } from '../data/chats-collection';
+import { ContactListData } from '../data/contact-list-data';
+import { ImageData } from '../data/image-data';
+import { MatchesData } from '../data/matches-data';
+import { messageCollectionRegistry, type MessageCollectionFactory } from '../data/message-collection';
+import { PushData } from '../data/push-data';
+import { MqttTransport } from '../data/mqtt-transport';
 import { SettingsData } from '../data/settings-data';
+import { TransportBroker } from '../data/transport-broker';
 import { UserProfile } from '../data/user-profile';
 import type { Platform, Ui } from '../platform/ports';
 import type { AppSettings } from '../settings/types';
@@ -60,6 +70,50 @@ export class Services {
     return this.once('settingsData', () => new SettingsData(this.baseData, this.userProfile, this.bus, this.config));
   }
 
+  get matchesData(): MatchesData {
+    return this.once('matchesData', () => new MatchesData(this.baseData, this.userProfile, this.bus, this.config));
+  }
+
+  /** The active chats. */
+  get chatsCollection(): ChatsCollection {
+    return this.once('chatsCollection', () => new ChatsCollection(this.chatStoreDeps()));
+  }
+
+  /** The archived chats. */
+  get chatsArchivedData(): ChatsArchivedData {
+    return this.once('chatsArchivedData', () => new ChatsArchivedData(this.chatStoreDeps()));
+  }
+
+  private chatStoreDeps() {
+    return { baseData: this.baseData, userProfile: this.userProfile, bus: this.bus, config: this.config };
+  }
+
+  get imageData(): ImageData {
+    return this.once('imageData', () => new ImageData(this.baseData, this.security, this.config));
+  }
+
+  get contactListData(): ContactListData {
+    return this.once(
+      'contactListData',
+      () => new ContactListData(this.baseData, this.userProfile, this.platform.contacts),
+    );
+  }
+
+  /** The real-time connection. */
+  get mqttTransport(): MqttTransport {
+    return this.once(
+      'mqttTransport',
+      () =>
+        new MqttTransport({
+          config: this.config,
+          bus: this.bus,
+          userProfile: this.userProfile,
+          security: this.security,
+          baseData: this.baseData,
+        }),
+    );
+  }
+
   get geoLocation(): GeoLocation {
     return this.once(
       'geoLocation',
@@ -83,7 +137,42 @@ export class Services {
     return this.once('appEvents', () => new AppEvents(this));
   }
 
+  /** `messageCollection(chatId, myProfileId, options)`: the message store of each chat. */
+  get messageCollection(): MessageCollectionFactory {
+    return this.once('messageCollection', () =>
+      messageCollectionRegistry({
+        baseData: this.baseData,
+        userProfile: this.userProfile,
+        bus: this.bus,
+        config: this.config,
+        uuid: this.platform.uuid,
+        broker: () => this.transportBroker,
+      }),
+    );
+  }
+
+  /** The chat protocol. Made with appInit, so it listens before the transport can deliver. */
+  get transportBroker(): TransportBroker {
+    return this.once('transportBroker', () => new TransportBroker(this));
+  }
+
+  get pushData(): PushData {
+    return this.once('pushData', () => new PushData(this));
+  }
+
+  get localNotification(): LocalNotification {
+    return this.once(
+      'localNotification',
+      () => new LocalNotification({ notifications: this.platform.localNotifications, appState: this.appState }),
+    );
+  }
+
   get appInit(): AppInit {
-    return this.once('appInit', () => new AppInit(this));
+    return this.once('appInit', () => {
+      // Made at start-up: they listen for the whole run.
+      void this.transportBroker;
+      void this.localNotification;
+      return new AppInit(this);
+    });
   }
 }

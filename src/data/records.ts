@@ -93,3 +93,28 @@ export interface LocaleRecord {
   lang: string;
   locale: string;
 }
+
+/** The other person of a chat. */
+export interface ChatParticipant {
+  profileId: string;
+  firstName?: string;
+  imageId?: string;
+  /** Milliseconds since 1970. */
+  lastActive?: number;
+}
+
+/** One chat of the active or archived list; changed in place by the chat stores. */
+export interface ChatRecord {
+  chatId: string;
+  participant?: ChatParticipant;
+  /** Empty when the last message had no text or was destroyed. */
+  lastMessage?: string;
+  lastMessageId?: string | null;
+  lastMessageFromYou?: boolean;
+  /** Milliseconds since 1970; the lists' sort field. */
+  lastMessageTimeStamp?: number;
+  lastMessageAsset?: string;
+  digitalAssets?: unknown[];
+  hasNewMessage?: boolean;
+  isNewMatch?: boolean;
+}

@@ -2,20 +2,22 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { MailtoEmailComposer } from '../web/email';
 import { FetchHttp } from '../web/http';
-import { NoAnalytics, NoContacts, NoPush } from '../web/missing-services';
-import { WebLocalNotifications } from '../web/local-notifications';
+import { NoAnalytics } from '../web/missing-services';
 import { WebImagePreloader, WebSound } from '../web/media';
 import { WebResize } from '../web/resize';
 import { NoScreenshotDetector } from '../web/screenshot';
 import { WebSecureKeyStore } from '../web/secure-key-store';
 import { CryptoUuid } from '../web/uuid';
+import { CapacitorContacts } from './contacts';
 import { CapacitorDevice } from './device';
 import { CapacitorKeyboard, CapacitorSplash, CapacitorStatusBar, CapacitorVibration } from './device-services';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorGlobalization } from './globalization';
 import { CapacitorKeyValueStore } from './key-value-store';
 import { CapacitorLifecycle } from './lifecycle';
+import { CapacitorLocalNotifications } from './local-notifications';
 import { CapacitorNetworkStatus } from './network';
+import { CapacitorPush } from './push';
 
 /** True inside the iOS or Android app. */
 export function isNativePlatform(): boolean {
@@ -50,10 +52,9 @@ export async function createNativePlatform(): Promise<Platform> {
     analytics: new NoAnalytics(),
     email: new MailtoEmailComposer(),
     uuid: new CryptoUuid(),
-    // Native contacts, push and local notifications arrive with their adapters.
-    contacts: new NoContacts(),
-    push: new NoPush(),
-    localNotifications: new WebLocalNotifications(),
+    contacts: new CapacitorContacts(),
+    push: new CapacitorPush(),
+    localNotifications: new CapacitorLocalNotifications(),
     sound: new WebSound(),
     images: new WebImagePreloader(),
   };
