@@ -227,6 +227,31 @@ export interface ImagePreloader {
   preload(url: string): Promise<void>;
 }
 
+export type PictureSource = 'camera' | 'photos';
+
+export interface Camera {
+  /** False where the device has no camera service; a file picker may still serve photos. */
+  readonly available: boolean;
+  /** Takes or picks one picture; resolves with it as a data URI, rejects when cancelled or refused. */
+  pick(source: PictureSource): Promise<string>;
+}
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export interface Share {
+  readonly available: boolean;
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface SystemBrowser {
+  /** Opens an address outside the app (the system browser or the store). */
+  open(url: string): Promise<void>;
+}
+
 /** Device services, one per field. */
 export interface Platform {
   kv: KeyValueStore;
@@ -251,6 +276,9 @@ export interface Platform {
   localNotifications: LocalNotifications;
   sound: Sound;
   images: ImagePreloader;
+  camera: Camera;
+  share: Share;
+  browser: SystemBrowser;
 }
 
 // ---- UI-side services that the Angular layer implements ----

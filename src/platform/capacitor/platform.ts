@@ -1,3 +1,4 @@
+import { NoCamera, WebBrowser, WebShare } from '../web/outside';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { MailtoEmailComposer } from '../web/email';
@@ -57,5 +58,8 @@ export async function createNativePlatform(): Promise<Platform> {
     localNotifications: new CapacitorLocalNotifications(),
     sound: new WebSound(),
     images: new WebImagePreloader(),
+    camera: new NoCamera(),
+    share: new WebShare(),
+    browser: new WebBrowser(),
   };
 }

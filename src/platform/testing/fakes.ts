@@ -42,6 +42,11 @@ import {
   type LocalNotificationRequest,
   type Sound,
   type ImagePreloader,
+  type Camera,
+  type PictureSource,
+  type Share,
+  type ShareContent,
+  type SystemBrowser,
 } from '../ports';
 
 /** A tiny listener list shared by the fakes. */
@@ -433,6 +438,34 @@ export class FakeImagePreloader implements ImagePreloader {
   }
 }
 
+export class FakeCamera implements Camera {
+  available = true;
+  /** The next picture, or an Error to fail with (cancelled, refused). */
+  picture: string | Error = 'data:image/png;base64,iVBORw0KGgo=';
+  readonly sources: PictureSource[] = [];
+  async pick(source: PictureSource): Promise<string> {
+    this.sources.push(source);
+    if (this.picture instanceof Error) throw this.picture;
+    return this.picture;
+  }
+}
+
+export class FakeShare implements Share {
+  available = true;
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent): Promise<void> {
+    if (!this.available) throw new ServiceUnavailable('share');
+    this.shared.push(content);
+  }
+}
+
+export class FakeBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   secure: FakeSecureKeyStore;
@@ -456,6 +489,9 @@ export interface FakePlatform extends Platform {
   localNotifications: FakeLocalNotifications;
   sound: FakeSound;
   images: FakeImagePreloader;
+  camera: FakeCamera;
+  share: FakeShare;
+  browser: FakeBrowser;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -482,6 +518,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     localNotifications: new FakeLocalNotifications(),
     sound: new FakeSound(),
     images: new FakeImagePreloader(),
+    camera: new FakeCamera(),
+    share: new FakeShare(),
+    browser: new FakeBrowser(),
     ...overrides,
   } as FakePlatform;
 }

@@ -1,3 +1,4 @@
+import { NoCamera, WebBrowser, WebShare } from './outside';
 import type { Platform } from '../ports';
 import { MailtoEmailComposer } from './email';
 import { WebGeolocation } from './geolocation';
@@ -42,5 +43,8 @@ export function createWebPlatform(): Platform {
     localNotifications: new WebLocalNotifications(),
     sound: new WebSound(),
     images: new WebImagePreloader(),
+    camera: new NoCamera(),
+    share: new WebShare(),
+    browser: new WebBrowser(),
   };
 }
