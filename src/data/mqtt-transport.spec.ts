@@ -113,6 +113,7 @@ class FakeClient {
 
   /** CONNACK 0: the store is written in store order, then "connect". */
   accept(): void {
+    this.emit('packetreceive', { cmd: 'connack', returnCode: 0, sessionPresent: false });
     this.connected = true;
     this.holdingBack = false;
     for (const p of this.stored()) {
@@ -539,6 +540,23 @@ describe('mqttTransport after a lost connection', () => {
     c.puback(10);
     expect(c.stored()).toEqual([]);
     expect(s.lines().filter((l) => l.startsWith('mqtt ACK'))).toHaveLength(1);
+  });
+
+  it('moves publishes once per broken connection, not again on each failed attempt', () => {
+    const s = started({ firstId: 20 });
+    const c = s.client();
+    s.transport.send(wire('patient'));
+    c.failAttempts = true;
+    c.drop();
+    vi.advanceTimersByTime(5000);
+    const moved = () => s.lines().filter((l) => l.startsWith('---'));
+    expect(moved()).toEqual(['--- moveInfliteToQueue: 20']);
+    expect(s.lines().filter((l) => l.endsWith('onConnectionLost. '))).toHaveLength(6);
+    c.failAttempts = false;
+    vi.advanceTimersByTime(1000);
+    c.accept();
+    c.drop();
+    expect(moved()).toEqual(['--- moveInfliteToQueue: 20', '--- moveInfliteToQueue: 20']);
   });
 
   it('pings the service at every reconnection attempt, once a second while the broker is away', () => {

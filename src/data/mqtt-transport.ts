@@ -46,11 +46,12 @@ interface HeldBack {
 export class MqttTransport {
   private client: MqttClient | undefined;
   private ready = false;
-  private profileId: string | undefined;
   private pubTopic = '';
   private subTopic = '';
   private link: Link = 'connecting';
   private subscribed = false;
+  /** The broker accepted the connection that is up or was last lost; a failed attempt wrote nothing. */
+  private established = false;
 
   constructor(
     private readonly deps: MqttTransportDeps,
@@ -88,7 +89,6 @@ export class MqttTransport {
       return;
     }
     const { config } = this.deps;
-    this.profileId = profileId;
     this.pubTopic = PUB_TOPIC.replace('{profileId}', profileId);
     this.subTopic = SUB_TOPIC.replace('{profileId}', profileId);
     const password = this.deps.security.getSignature();
@@ -111,8 +111,13 @@ export class MqttTransport {
       resubscribe: false,
     };
     this.link = 'connecting';
+    this.established = false;
+    this.subscribed = false;
     const client = this.connectClient(webSocketAddress(broker, config.server.mqttPort), options);
     this.client = client;
+    client.on('packetreceive', (packet) => {
+      if (client === this.client && packet.cmd === 'connack' && (packet.returnCode ?? 0) === 0) this.established = true;
+    });
     client.on('connect', () => this.onConnect(client));
     client.on('close', () => this.onConnectionLost(client));
     client.on('reconnect', () => this.onReconnect(client));
@@ -160,6 +165,7 @@ export class MqttTransport {
   private onConnect(client: MqttClient): void {
     if (client !== this.client) return;
     this.link = 'connected';
+    this.subscribed = false;
     console.log(timePrefix() + 'mqtt: onConnect.');
     client.subscribe(this.subTopic, { qos: 1 }, (error) => {
       if (client !== this.client) return;
@@ -173,6 +179,8 @@ export class MqttTransport {
     this.link = 'lost';
     this.subscribed = false;
     console.log(timePrefix() + 'onConnectionLost. ');
+    if (!this.established) return;
+    this.established = false;
     for (const id of unacknowledgedFirst(client.outgoingStore)) console.log('--- moveInfliteToQueue: ' + id);
   }
 
