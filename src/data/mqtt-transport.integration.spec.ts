@@ -515,8 +515,9 @@ describe('mqttTransport through the local service', () => {
       const a = await device();
       a.services.config.server.mqtt = `ws://127.0.0.1:${(refusing.address() as net.AddressInfo).port}`;
       a.services.mqttTransport.init();
-      await waitFor(() => upgrades >= 3, 'three attempts');
-      expect(lines.filter((l) => l.endsWith('onConnectionLost. ')).length).toBeGreaterThanOrEqual(3);
+      const lost = () => lines.filter((l) => l.endsWith('onConnectionLost. ')).length;
+      // Each refused upgrade must come back as a lost connection, then a new attempt.
+      await waitFor(() => upgrades >= 3 && lost() >= 3, 'three refused attempts, each a lost connection');
       expect(lines.filter((l) => l.endsWith('mqtt: onReconnect.')).length).toBeGreaterThanOrEqual(2);
       expect(a.services.mqttTransport.isConnected).toBe(false);
       a.services.bus.publish(a.services.config.event.LOGOUT);
