@@ -1,9 +1,15 @@
+import { NgZone } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { SERVICES } from './app/app.tokens';
 
-// The start routine runs once the app is up: it chooses the first screen.
+// The start routine runs once the app is up: it chooses the first screen. It runs inside
+// Angular's zone, so the platform listeners it installs (network, lifecycle, resize) and
+// the bus events they send are seen by change detection.
 bootstrapApplication(AppComponent, appConfig)
-  .then((app) => app.injector.get(SERVICES).appInit.onStart())
+  .then((app) => {
+    const services = app.injector.get(SERVICES);
+    app.injector.get(NgZone).run(() => services.appInit.onStart());
+  })
   .catch((e: unknown) => console.error(`start: ${e instanceof Error ? e.message : String(e)}`));

@@ -1,6 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular';
+import { BackButton } from './back-button';
 
 // The outlet is Angular's plain <router-outlet>, not Ionic's: Ionic's outlet keeps pages that
 // were left alive in its stack, so a hidden screen would still hear bus events. The plain outlet
@@ -12,4 +13,11 @@ import { IonApp } from '@ionic/angular';
   imports: [IonApp, RouterOutlet],
   templateUrl: './app.component.html',
 })
-export class AppComponent {}
+export class AppComponent {
+  // Made before the first navigation, so the history holds every screen shown.
+  private readonly history = inject(BackButton);
+
+  constructor() {
+    this.history.listenToHardware();
+  }
+}

@@ -1,14 +1,47 @@
 import type { Routes } from '@angular/router';
+import { EditProfilePage } from '../controllers/edit-profile/edit-profile.page';
+import { MyProfilePage } from '../controllers/edit-profile/my-profile.page';
+import { MainLayout } from './layouts/main.layout';
+import { WelcomeLayout } from './layouts/welcome.layout';
+import { AboutUsPage } from './pages/about-us.page';
+import { ForceLogoutPage } from './pages/force-logout.page';
+import { TermsPage } from './pages/terms.page';
 import { FirstRunPage } from './start/first-run.page';
+import { LoginPage } from './start/login.page';
+import { SignupPage } from './start/signup.page';
+import { VerifyPage } from './start/verify.page';
 
-// The screen map. Each layout is a path prefix ("/start", later "/app") whose children are
-// its screens; add a screen as a child route of its layout. Any other path, a layout
-// prefix alone included, opens the first-run screen.
+// The screen map. Two layouts, each a path prefix whose children are its screens: the
+// welcome layout ("/start", state names start.*) and the main layout with the side menu
+// ("/app", state names app.*). Add a screen as a child route of its layout, named with
+// its state name in `data.state`. Any other path, a layout prefix alone included, opens the first-run
+// screen.
+//
+// Still to come with their screens: app.matches, app.profiles, app.chats, app.chatroom, app.connect,
+// app.generate, app.enter, app.settings, app.settings-advanced, app.notifications,
+// app.contacts and app.change-pass.
 export const routes: Routes = [
   {
     path: 'start',
+    component: WelcomeLayout,
     children: [
-      { path: 'first-run', component: FirstRunPage },
+      { path: 'first-run', data: { state: 'start.first-run' }, component: FirstRunPage },
+      { path: 'login', data: { state: 'start.login' }, component: LoginPage },
+      { path: 'signup', data: { state: 'start.signup' }, component: SignupPage },
+      { path: 'verify', data: { state: 'start.verify' }, component: VerifyPage },
+      { path: 'empty-profile', data: { state: 'start.empty-profile' }, component: EditProfilePage },
+      { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
+    ],
+  },
+  {
+    path: 'app',
+    component: MainLayout,
+    children: [
+      { path: 'force-logout', data: { state: 'app.force-logout' }, component: ForceLogoutPage },
+      { path: 'edit-profile', data: { state: 'app.edit-profile' }, component: EditProfilePage },
+      { path: 'my-profile', data: { state: 'app.my-profile' }, component: MyProfilePage },
+      { path: 'terms', data: { state: 'app.terms' }, component: TermsPage },
+      { path: 'aboutus', data: { state: 'app.aboutus' }, component: AboutUsPage },
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
   },

@@ -22,6 +22,7 @@ import { MqttTransport } from '../data/mqtt-transport';
 import { SettingsData } from '../data/settings-data';
 import { TransportBroker } from '../data/transport-broker';
 import { UserProfile } from '../data/user-profile';
+import { ConfirmDialogs } from '../dialogs/dialogs';
 import type { Platform, Ui } from '../platform/ports';
 import type { AppSettings } from '../settings/types';
 
@@ -165,6 +166,11 @@ export class Services {
       'localNotification',
       () => new LocalNotification({ notifications: this.platform.localNotifications, appState: this.appState }),
     );
+  }
+
+  /** Confirmations of the destructive actions (block, destroy a message or a chat). */
+  get dialogs(): ConfirmDialogs {
+    return this.once('dialogs', () => new ConfirmDialogs(this));
   }
 
   get appInit(): AppInit {

@@ -154,6 +154,22 @@ export class UserProfile {
     return shared;
   }
 
+  /**
+   * The first step of a sign-up: asks the service to send a code to the number. Sent
+   * without the credential check a refusal would start; the answer is not read.
+   */
+  async requestCode(loginData: LoginData): Promise<void> {
+    const body = { countryCode: loginData.countryCode, phoneNumber: loginData.username };
+    await this.baseData.post(api.SIGNUP.path, body, undefined, true);
+  }
+
+  /** Whether the service still has `username` free: its `available` flag, or undefined when it gave none. */
+  async isUsernameAvailable(username: string): Promise<boolean | undefined> {
+    const payload = await this.baseData.post(api.USERNAME_AVAILABILITY.path, { username });
+    const available = isRecord(payload) ? payload['available'] : undefined;
+    return typeof available === 'boolean' ? available : undefined;
+  }
+
   /** The own profile: the stored one unless `force`, else from the server. */
   async loadInfo(force?: boolean): Promise<OwnProfile> {
     if (!force && this.profileId) {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { describe, expect, it } from 'vitest';
+import { NotificationPopover } from '../../dialogs/notification-popover';
 import { provideTranslations } from '../app.config';
-import { ToastBanner } from './banner';
 import { IonicDialogs } from './dialogs';
 import { RouterNavigation } from './navigation';
 import { NgxTranslator } from './translator';
@@ -15,7 +15,7 @@ describe('injectUi', () => {
     expect(ui.navigation).toBeInstanceOf(RouterNavigation);
     expect(ui.translator).toBeInstanceOf(NgxTranslator);
     expect(ui.dialogs).toBeInstanceOf(IonicDialogs);
-    expect(ui.banner).toBeInstanceOf(ToastBanner);
+    expect(ui.banner).toBeInstanceOf(NotificationPopover);
 
     ui.addRootClass('device-iPhone4');
     expect(document.documentElement.classList).toContain('device-iPhone4');

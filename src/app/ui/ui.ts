@@ -1,6 +1,6 @@
 import { DOCUMENT, inject } from '@angular/core';
 import type { Ui } from '../../platform/ports';
-import { ToastBanner } from './banner';
+import { NotificationPopover } from '../../dialogs/notification-popover';
 import { IonicDialogs } from './dialogs';
 import { RouterNavigation } from './navigation';
 import { NgxTranslator } from './translator';
@@ -12,7 +12,7 @@ export function injectUi(): Ui {
     navigation: inject(RouterNavigation),
     translator: inject(NgxTranslator),
     dialogs: inject(IonicDialogs),
-    banner: inject(ToastBanner),
+    banner: inject(NotificationPopover),
     addRootClass: (name: string) => document.documentElement.classList.add(name),
   };
 }

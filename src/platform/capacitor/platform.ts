@@ -1,4 +1,4 @@
-import { NoCamera, WebBrowser, WebShare } from '../web/outside';
+import { WebBrowser, WebShare } from '../web/outside';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { MailtoEmailComposer } from '../web/email';
@@ -9,6 +9,7 @@ import { WebResize } from '../web/resize';
 import { NoScreenshotDetector } from '../web/screenshot';
 import { WebSecureKeyStore } from '../web/secure-key-store';
 import { CryptoUuid } from '../web/uuid';
+import { CapacitorCamera } from './camera';
 import { CapacitorContacts } from './contacts';
 import { CapacitorDevice } from './device';
 import { CapacitorKeyboard, CapacitorSplash, CapacitorStatusBar, CapacitorVibration } from './device-services';
@@ -58,7 +59,7 @@ export async function createNativePlatform(): Promise<Platform> {
     localNotifications: new CapacitorLocalNotifications(),
     sound: new WebSound(),
     images: new WebImagePreloader(),
-    camera: new NoCamera(),
+    camera: new CapacitorCamera(),
     share: new WebShare(),
     browser: new WebBrowser(),
   };

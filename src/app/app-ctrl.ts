@@ -1,0 +1,348 @@
+// The main account controller. Each layout provides its own instance: the welcome layout
+// one for the start screens (first-run, verify, login, sign-up, the first profile), the
+// main layout one for the logged-in shell and its side menu. Screens inject the instance
+// of the layout they sit in and use its state and operations.
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController, MenuController } from '@ionic/angular';
+import type { ImageControl } from '../data/image-loader';
+import type { FormErrors, FullProfile, LoginData, LoginInfo, OwnProfile } from '../data/records';
+import { SERVICES } from './app.tokens';
+import { BackButton } from './back-button';
+import { injectScreenScope } from './screen-scope';
+import { describeError } from './ui/describe-error';
+
+/** The start screen showing; the start frame styles its bar by it. ("singup" is the sign-up screen's name.) */
+export type StartPage = 'first-run' | 'login' | 'singup' | 'verify';
+
+export type MenuEntry = 'menu-profile' | 'menu-matches' | 'menu-chat' | 'menu-connect' | 'menu-settings';
+
+/** The form record shared by the start screens. */
+export interface LoginForm {
+  countryCode: string;
+  /** The phone number or username. */
+  username?: string;
+  /** The verification code or password. */
+  password?: string;
+  /** The sign-up screen's confirmation. */
+  password2?: string;
+}
+
+export const PATHS = {
+  firstRun: '/start/first-run',
+  verify: '/start/verify',
+  emptyProfile: '/start/empty-profile',
+  matches: '/app/matches',
+  forceLogout: '/app/force-logout',
+  myProfile: '/app/my-profile',
+  chats: '/app/chats/active',
+  connect: '/app/connect',
+  settings: '/app/settings',
+} as const;
+
+export const LOGIN_FAILED = 'FORM_ERROR_USER_ID_OR_PASSWORD_INVALID';
+export const USERNAME_TAKEN = 'FORM_ERROR_USER_ID_NOT_AVAILABLE';
+
+const LOGOUT_TEXTS = ['POPUP_LOGOUT_TITLE', 'POPUP_LOGOUT_TEXT', 'POPUP_OK', 'POPUP_CANCEL'] as const;
+
+const FEEDBACK_TEXTS = [
+  'ACTION_MENU_CANCEL',
+  'ACTION_MENU_FEEDBACK_RATE_BTN_TEXT',
+  'ACTION_MENU_FEEDBACK_EMAIL_BTN_TEXT',
+  'ACTION_MENU_FEEDBACK_TITLE',
+  'ACTION_MENU_FEEDBACK_EMAIL_TEXT',
+  'ACTION_MENU_FEEDBACK_EMAIL_SUBJECT',
+  'ACTION_MENU_FEEDBACK_EMAIL',
+] as const;
+
+const HYPHENS = '-'.repeat(28);
+
+/** The class a pressed button carries while it is busy; the screens' styles show a spinner for it. */
+export const BUSY_CLASS = 'q-busy';
+
+@Injectable()
+export class AppCtrl {
+  private readonly services = inject(SERVICES);
+  private readonly scope = injectScreenScope();
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly menu = inject(MenuController);
+  private readonly history = inject(BackButton);
+  /** The button each press event put into its busy state (the event's currentTarget is gone by its answer). */
+  private readonly pressed = new WeakMap<Event, HTMLElement>();
+
+  isLoggedIn: boolean;
+  loginData: LoginForm = { countryCode: '+1' };
+  error = '';
+  errors: FormErrors = {};
+  userInfo: FullProfile = {};
+  profileImageP: Promise<string | undefined>;
+  profileImageControl: ImageControl = {};
+  menuSelected: MenuEntry = 'menu-matches';
+  env: { isTest: boolean };
+  /** The start screen showing, as told by `setPage`. */
+  page: StartPage | undefined;
+
+  constructor() {
+    const { userProfile, config } = this.services;
+    const ev = config.event;
+    this.isLoggedIn = userProfile.isLoggedIn();
+    this.profileImageP = userProfile.getImageId();
+    this.refreshProfile();
+    this.scope.on(ev.PROFILE_READY, () => this.refreshProfile());
+    this.scope.on(ev.PROFILE_IMAGE_UPDATED, () => void this.refreshPicture());
+    // The switch starts on exactly for "test", and that position applies at once: a stored
+    // "local" gives way to "prod".
+    this.env = { isTest: config.env === 'test' };
+    this.setEnv(this.env.isTest);
+  }
+
+  setPage(page: StartPage): void {
+    this.page = page;
+  }
+
+  clearErrors(): void {
+    this.error = '';
+    this.errors = {};
+  }
+
+  clearLoginInfo(): void {
+    this.loginData = { countryCode: '+1' };
+  }
+
+  /** Leaving the sign-up username field: a taken name shows its error; a failed request changes nothing. */
+  async checkUsername(): Promise<void> {
+    const username = this.loginData.username;
+    if (!username) return;
+    try {
+      const available = await this.services.userProfile.isUsernameAvailable(username);
+      if (available === false) this.errors = { ...this.errors, email: USERNAME_TAKEN };
+    } catch (e) {
+      console.log(`AppCtrl: username check failed: ${describeFailure(e)}`);
+    }
+  }
+
+  /** Shows the first name in the menu (after a profile save). */
+  changeFirstName(name: string): void {
+    this.userInfo.firstName = name;
+  }
+
+  goto(path: string, event?: Event, page?: StartPage): void {
+    event?.preventDefault();
+    if (page) this.setPage(page);
+    this.services.ui.navigation.goto(path);
+  }
+
+  /** A side-menu entry: closes the menu, marks the entry and opens its screen as a fresh history. */
+  openMenuEntry(entry: MenuEntry, path: string): void {
+    this.closeMenu();
+    this.addSelected(entry);
+    this.history.startFresh(path);
+  }
+
+  /** The confirmed logout: vibrates, asks, and on OK ends the login. */
+  async logout(): Promise<void> {
+    const { platform, config, ui } = this.services;
+    platform.vibration.vibrate(config.popups.confirmVibrateTime);
+    const [title, text, ok, cancel] = this.translateAll(LOGOUT_TEXTS) ?? LOGOUT_TEXTS;
+    const confirmed = await ui.dialogs.confirm({ title, text, ok, cancel });
+    if (confirmed) this.doLogout();
+  }
+
+  /** Ends the login through the screen that does it and returns to the first-run screen. */
+  doLogout(): void {
+    this.goto(PATHS.forceLogout);
+  }
+
+  /** Shares the app's web site, where the device can share. */
+  async shareApp(): Promise<void> {
+    const { platform, ui, settings } = this.services;
+    if (!platform.share.available) return;
+    try {
+      await platform.share.share({ text: ui.translator.instant('SHARE_TEXT'), url: settings.webSite });
+    } catch (e) {
+      console.log(`AppCtrl: sharing ended without sharing: ${describeError(e)}`);
+    }
+  }
+
+  /** The first-run screen's "Get Started!": asks the service for a code, then opens the code screen. */
+  async doSignUp(isSignup: unknown, event?: Event): Promise<void> {
+    const { userProfile } = this.services;
+    this.errors = {};
+    const errors = userProfile.hasInputErrors(this.form(), !!isSignup);
+    if (errors) {
+      this.errors = errors;
+      return;
+    }
+    this.loadButton(event);
+    try {
+      await userProfile.requestCode(this.form());
+    } catch (e) {
+      console.log(`AppCtrl: the code request was refused: ${describeFailure(e)}`);
+      this.unloadButton(event);
+      return;
+    }
+    this.goto(PATHS.verify);
+  }
+
+  /** Login with number and code (or username and password), or a username sign-up with `isSignup`. */
+  async doLogin(isSignup: unknown, event?: Event): Promise<void> {
+    const { userProfile, bus, config } = this.services;
+    this.errors = {};
+    const errors = userProfile.hasInputErrors(this.form(), !!isSignup);
+    if (errors) {
+      this.errors = errors;
+      return;
+    }
+    this.loadButton(event);
+    let info: LoginInfo;
+    try {
+      info = await userProfile.login(this.form(), !!isSignup);
+    } catch {
+      this.unloadButton(event);
+      this.error = LOGIN_FAILED;
+      return;
+    }
+    this.isLoggedIn = true;
+    bus.publish(config.event.LOGGED_IN, info);
+    if (info.profileComplete !== true) {
+      this.goto(PATHS.emptyProfile);
+      return;
+    }
+    let profile: OwnProfile;
+    try {
+      profile = await userProfile.loadInfo();
+    } catch (e) {
+      // Logged in but the profile did not come: the button is usable again, and pressing it
+      // once more (the login answers from memory) asks for the profile again.
+      console.log(`AppCtrl: the own profile could not be loaded: ${describeFailure(e)}`);
+      this.unloadButton(event);
+      return;
+    }
+    bus.publish(config.event.PROFILE_READY, profile);
+    this.goto(PATHS.matches);
+  }
+
+  /** The feedback menu: e-mail (where the device can send it) and the store page. */
+  async feedback(): Promise<void> {
+    const texts = this.translateAll(FEEDBACK_TEXTS);
+    if (!texts) {
+      console.log('AppCtrl: the feedback texts could not be translated.');
+      return;
+    }
+    const [cancel, rate, email, title, emailText, subject, address] = texts;
+    const { emailAvailable } = this.services;
+    const buttons = [];
+    if (emailAvailable.get()) {
+      buttons.push({ text: email, handler: () => void this.emailFeedback(address, subject, emailText) });
+    }
+    buttons.push({ text: rate, handler: () => void this.rateApp() });
+    buttons.push({ text: cancel, role: 'cancel' });
+    try {
+      const sheet = await this.actionSheets.create({ header: title, buttons });
+      await sheet.present();
+    } catch (e) {
+      console.error(`AppCtrl: could not show the feedback menu: ${describeError(e)}`);
+    }
+  }
+
+  addSelected(entry: MenuEntry): void {
+    this.menuSelected = entry;
+  }
+
+  /** The environment switch: "test" when on, "prod" when off. */
+  setEnv(isTest: boolean): void {
+    this.env.isTest = isTest;
+    this.services.config.setEnv(isTest ? 'test' : 'prod');
+  }
+
+  /** Puts the pressed button into its busy state: a spinner in place of its text, disabled. */
+  loadButton(event?: Event): void {
+    const button = buttonOf(event);
+    if (!button || !event) return;
+    this.pressed.set(event, button);
+    button.classList.add(BUSY_CLASS);
+    button.setAttribute('aria-busy', 'true');
+    setDisabled(button, true);
+  }
+
+  /** Takes the pressed button out of its busy state: its text back, enabled. */
+  unloadButton(event?: Event): void {
+    const button = (event && this.pressed.get(event)) ?? buttonOf(event);
+    if (!button) return;
+    button.classList.remove(BUSY_CLASS);
+    button.removeAttribute('aria-busy');
+    setDisabled(button, false);
+  }
+
+  private refreshProfile(): void {
+    const full = this.services.userProfile.getFull();
+    if (!full) return;
+    this.clearErrors();
+    this.userInfo = full;
+  }
+
+  private async refreshPicture(): Promise<void> {
+    const imageId = await this.services.userProfile.getImageId();
+    const refresh = this.profileImageControl.refresh;
+    if (typeof refresh === 'function') refresh(imageId);
+  }
+
+  private async emailFeedback(address: string, subject: string, line: string): Promise<void> {
+    const { platform, userProfile } = this.services;
+    if (platform.analytics.available) platform.analytics.trackEvent('feedback', 'mail');
+    const body = ['', '', '', line, HYPHENS, `ID: ${userProfile.getProfileId() ?? ''}`, HYPHENS, ''].join('\n');
+    try {
+      await platform.email.open({ to: [address], subject, body });
+    } catch (e) {
+      console.log(`AppCtrl: could not open the e-mail composer: ${describeError(e)}`);
+    }
+  }
+
+  private async rateApp(): Promise<void> {
+    const { platform, settings } = this.services;
+    if (platform.analytics.available) platform.analytics.trackEvent('feedback', 'rate');
+    // iOS has the App Store; Android, and a browser, the Play Store's page.
+    const url = platform.device.platform === 'ios' ? settings.appStoreUrl : settings.playStoreUrl;
+    try {
+      await platform.browser.open(url);
+    } catch (e) {
+      console.log(`AppCtrl: could not open the store page: ${describeError(e)}`);
+    }
+  }
+
+  private closeMenu(): void {
+    this.menu.close().catch((e: unknown) => console.log(`AppCtrl: could not close the menu: ${describeError(e)}`));
+  }
+
+  /** Every text, or undefined when one of them has no translation. */
+  private translateAll<T extends readonly string[]>(keys: T): { [K in keyof T]: string } | undefined {
+    const { translator } = this.services.ui;
+    const texts = keys.map((key) => translator.instant(key));
+    if (texts.some((text, i) => !text || text === keys[i])) return undefined;
+    return texts as { [K in keyof T]: string };
+  }
+
+  private form(): LoginData {
+    return this.loginData as LoginData;
+  }
+}
+
+/** A failure as the REST client hands it on (an error body, an envelope header, nothing), in a few words. */
+function describeFailure(e: unknown): string {
+  if (e === undefined) return 'no answer';
+  if (typeof e === 'object' && e !== null && !(e instanceof Error)) {
+    const { statusCode, message, errorCode, errorMessage } = e as Record<string, unknown>;
+    const words = [statusCode ?? errorCode, message ?? errorMessage].filter((w) => w !== undefined && w !== '');
+    if (words.length) return words.join(' ');
+  }
+  return describeError(e);
+}
+
+function buttonOf(event: Event | undefined): HTMLElement | undefined {
+  const target = event?.currentTarget ?? event?.target;
+  if (!(target instanceof HTMLElement)) return undefined;
+  return (target.closest('ion-button, button') as HTMLElement | null) ?? target;
+}
+
+function setDisabled(element: HTMLElement, disabled: boolean): void {
+  (element as HTMLElement & { disabled?: boolean }).disabled = disabled;
+}

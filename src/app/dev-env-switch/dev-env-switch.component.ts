@@ -1,0 +1,54 @@
+import { Component, input, output } from '@angular/core';
+import { IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from '@ionic/angular';
+
+/**
+ * The developer environment switch: "Env" with "Production" (off) or "Test" (on). The
+ * position belongs to the layout's controller, which applies each change.
+ */
+@Component({
+  selector: 'app-dev-env-switch',
+  imports: [IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonToggle],
+  template: `
+    <ion-list class="dev-options" lines="none">
+      <ion-item-divider>
+        <ion-label>Developer options</ion-label>
+      </ion-item-divider>
+      <ion-item>
+        <ion-label>Env</ion-label>
+        <ion-note slot="end" data-testid="env-name">{{ isTest() ? 'Test' : 'Production' }}</ion-note>
+        <ion-toggle
+          slot="end"
+          aria-label="Env"
+          [checked]="isTest()"
+          (ionChange)="isTestChange.emit($event.detail.checked)"
+          data-testid="env-toggle"
+        />
+      </ion-item>
+    </ion-list>
+  `,
+  styles: `
+    .dev-options {
+      border-radius: 12px;
+      overflow: hidden;
+      background: #ffffff;
+    }
+    ion-item-divider {
+      --background: transparent;
+      --color: #8a7a73;
+      font-size: var(--q-font-size-xs);
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
+    }
+    ion-item {
+      --min-height: var(--q-touch-target);
+    }
+    ion-note {
+      margin-inline-end: 0.75rem;
+      color: #6b5a52;
+    }
+  `,
+})
+export class DevEnvSwitchComponent {
+  readonly isTest = input(false);
+  readonly isTestChange = output<boolean>();
+}

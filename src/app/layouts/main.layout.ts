@@ -1,0 +1,69 @@
+import { Component, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonSplitPane, MenuController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { HvBadge } from '../../directives/hv-badge.component';
+import { HvImg } from '../../directives/hv-img.directive';
+import { AppCtrl, PATHS, type MenuEntry } from '../app-ctrl';
+import { provideScreenScope } from '../screen-scope';
+import { LAYOUT } from './layout';
+
+interface MenuLink {
+  id: MenuEntry;
+  text: string;
+  path: string;
+  icon: string;
+}
+
+/**
+ * The main layout ("/app"): the side menu and the content pane, in a split pane that keeps
+ * the menu open beside the content on large screens. Its own `AppCtrl` drives the menu.
+ */
+@Component({
+  selector: 'app-main-layout',
+  imports: [
+    RouterOutlet,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+    HvImg,
+    HvBadge,
+  ],
+  templateUrl: './main.layout.html',
+  styleUrl: './main.layout.scss',
+  providers: [provideScreenScope(), AppCtrl, { provide: LAYOUT, useValue: 'app' }],
+  host: { class: 'ion-page' },
+})
+export class MainLayout {
+  readonly ctrl = inject(AppCtrl);
+
+  readonly links: MenuLink[] = [
+    { id: 'menu-matches', text: 'NAV_MATCHES', path: PATHS.matches, icon: 'browse' },
+    { id: 'menu-chat', text: 'NAV_CHAT', path: PATHS.chats, icon: 'chat' },
+    { id: 'menu-connect', text: 'NAV_CONNECT', path: PATHS.connect, icon: 'connect' },
+    { id: 'menu-settings', text: 'NAV_SETTINGS', path: PATHS.settings, icon: 'settings' },
+  ];
+
+  readonly myProfilePath = PATHS.myProfile;
+  private readonly menu = inject(MenuController);
+
+  /** The entries that open no screen close the menu too. */
+  share(): void {
+    this.closeMenu();
+    void this.ctrl.shareApp();
+  }
+
+  logout(): void {
+    this.closeMenu();
+    void this.ctrl.logout();
+  }
+
+  private closeMenu(): void {
+    this.menu.close().catch(() => undefined);
+  }
+}

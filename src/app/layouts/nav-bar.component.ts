@@ -1,0 +1,69 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AppCtrl } from '../app-ctrl';
+import { BackButton } from '../back-button';
+import { LAYOUT } from './layout';
+
+/**
+ * The navigation bar of a screen: the menu button (main layout, small screens), the back
+ * button while the history has a screen to go back to, and the title. A screen puts it in
+ * its `ion-header`; anything it projects (an `ion-buttons slot="end"`) joins the toolbar.
+ */
+@Component({
+  selector: 'app-nav-bar',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonMenuButton, IonTitle],
+  template: `
+    <ion-toolbar [color]="plain() ? undefined : 'primary'" [class.plain]="plain()">
+      <ion-buttons slot="start">
+        @if (inMain) {
+          <ion-menu-button aria-label="Menu" data-testid="menu-button">
+            <ion-icon src="assets/menu/menu.svg" aria-hidden="true" />
+          </ion-menu-button>
+        }
+        @if (showBack()) {
+          <ion-button aria-label="Back" data-testid="back-button" (click)="history.back()">
+            <ion-icon slot="icon-only" src="assets/menu/back.svg" aria-hidden="true" />
+          </ion-button>
+        }
+      </ion-buttons>
+      <ion-title>{{ title() }}</ion-title>
+      <ng-content />
+    </ion-toolbar>
+  `,
+  styles: `
+    ion-toolbar.plain {
+      --background: #ffffff;
+      --border-width: 0;
+      --color: var(--ion-color-primary);
+    }
+    ion-title {
+      font-size: var(--q-font-size-lg);
+      font-weight: var(--q-font-weight-bold);
+    }
+    ion-button,
+    ion-menu-button {
+      --padding-start: 10px;
+      --padding-end: 10px;
+      min-width: var(--q-touch-target);
+      min-height: var(--q-touch-target);
+      font-size: 24px;
+    }
+  `,
+})
+export class NavBarComponent {
+  protected readonly history = inject(BackButton);
+  private readonly ctrl = inject(AppCtrl, { optional: true });
+  protected readonly inMain = inject(LAYOUT, { optional: true }) === 'app';
+
+  /** The screen's title, already translated; empty by default. */
+  readonly title = input('');
+  /** A screen without a way back (the forced-logout screen). */
+  readonly noBack = input(false);
+
+  protected readonly showBack = computed(() => !this.noBack() && this.history.canGoBack());
+
+  /** The welcome layout's bar is white on the first-run screen. */
+  protected plain(): boolean {
+    return !this.inMain && this.ctrl?.page === 'first-run';
+  }
+}

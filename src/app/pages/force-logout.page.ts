@@ -1,0 +1,29 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular';
+import { SERVICES } from '../app.tokens';
+import { FIRST_RUN_PATH } from '../back-button';
+import { describeError } from '../ui/describe-error';
+
+/**
+ * Every logout passes through here: a blank screen, without a way back, that ends the
+ * login and opens the first-run screen. Leaving the main layout takes the side menu away.
+ */
+@Component({
+  selector: 'app-force-logout',
+  imports: [IonContent],
+  template: '<ion-content />',
+  host: { class: 'ion-page' },
+})
+export class ForceLogoutPage implements OnInit {
+  private readonly services = inject(SERVICES);
+  private readonly router = inject(Router);
+
+  ngOnInit(): void {
+    this.services.userProfile.logout();
+    // In place of this screen, so that going back never lands here again.
+    this.router
+      .navigateByUrl(FIRST_RUN_PATH, { replaceUrl: true })
+      .catch((e: unknown) => console.error(`navigation: could not open ${FIRST_RUN_PATH}: ${describeError(e)}`));
+  }
+}

@@ -1,0 +1,30 @@
+import { inject } from '@angular/core';
+import { AppCtrl, type StartPage } from '../app-ctrl';
+import { SERVICES } from '../app.tokens';
+import { describeError } from '../ui/describe-error';
+
+/**
+ * What every start screen does on entry: tells its layout which page shows (the bar's
+ * colour follows) and sets the device's status bar: dark text on the white first-run
+ * screen, light text on the others. Call in an injection context; answers the layout's
+ * controller.
+ */
+export function enterStartPage(page: StartPage): AppCtrl {
+  const ctrl = inject(AppCtrl);
+  const { statusBar } = inject(SERVICES).platform;
+  ctrl.setPage(page);
+  if (statusBar.available) {
+    statusBar
+      .setTextStyle(page === 'first-run' ? 'dark' : 'light')
+      .catch((e: unknown) => console.log(`status bar: ${describeError(e)}`));
+  }
+  return ctrl;
+}
+
+/** Translated error texts joined by " & ", the ones that are set, in the order given. */
+export function errorLine(keys: Array<string | undefined>, translate: (key: string) => string): string {
+  return keys
+    .filter((key): key is string => !!key)
+    .map(translate)
+    .join(' & ');
+}

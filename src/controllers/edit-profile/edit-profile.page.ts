@@ -1,0 +1,88 @@
+import { Component, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  IonSpinner,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import dayjs from 'dayjs/esm';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
+import { SERVICES } from '../../app/app.tokens';
+import { NavBarComponent } from '../../app/layouts/nav-bar.component';
+import { errorLine } from '../../app/start/start-page';
+import { WhyContactsDialog } from '../../dialogs/why-contacts-dialog';
+import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvImg } from '../../directives/hv-img.directive';
+import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
+import { MESSAGE_DESTRUCTION_MAX_INDEX } from './message-destruction';
+
+dayjs.extend(relativeTime);
+
+/**
+ * Profile creation ("/start/empty-profile") and editing ("/app/edit-profile"): one form.
+ * Until the profile is complete it also asks for the photo and the two privacy preferences.
+ */
+@Component({
+  selector: 'app-edit-profile',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonRadioGroup,
+    IonRadio,
+    IonToggle,
+    IonRange,
+    IonButton,
+    IonSpinner,
+    IonIcon,
+    TranslatePipe,
+    NavBarComponent,
+    HvGlobalError,
+    HvImg,
+    HvOfflineDisable,
+  ],
+  templateUrl: './edit-profile.page.html',
+  styleUrl: './edit-profile.page.scss',
+  providers: [WhyContactsDialog],
+  host: { class: 'ion-page' },
+})
+export class EditProfilePage {
+  readonly ctrl = injectEditProfileCtrl();
+  readonly maxDestructionIndex = MESSAGE_DESTRUCTION_MAX_INDEX;
+  private readonly translator = inject(SERVICES).ui.translator;
+  @ViewChild(IonContent) private content?: IonContent;
+
+  constructor() {
+    this.ctrl.start();
+  }
+
+  /** Save; when the form answers with errors, the bar above it comes into view. */
+  async save(event: Event): Promise<void> {
+    await this.ctrl.saveProfile(this.ctrl.user, event);
+    if (this.ctrl.hasErrors) void this.content?.scrollToTop(300);
+  }
+
+  /** The error bar: the texts of the errors that are set, joined by " & ". */
+  errorLine(): string {
+    return errorLine(this.ctrl.errorKeys, (key) => this.translator.instant(key));
+  }
+
+  /** "Never", or the moment a message sent now would be destroyed, told from now. */
+  destructionText(): string {
+    const lifetime = this.ctrl.messageDestruction;
+    if (!lifetime) return this.translator.instant('SETTINGS_NEVER');
+    return dayjs(this.ctrl.createdAt + lifetime).fromNow();
+  }
+}

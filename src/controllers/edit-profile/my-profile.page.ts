@@ -1,0 +1,52 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SERVICES } from '../../app/app.tokens';
+import { NavBarComponent } from '../../app/layouts/nav-bar.component';
+import { WhyContactsDialog } from '../../dialogs/why-contacts-dialog';
+import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvImg } from '../../directives/hv-img.directive';
+import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
+
+export const EDIT_PROFILE_PATH = '/app/edit-profile';
+
+/** My profile ("/app/my-profile"): the photo with a camera button, name and age, the line about me. */
+@Component({
+  selector: 'app-my-profile',
+  imports: [
+    IonHeader,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+    NavBarComponent,
+    HvGlobalError,
+    HvImg,
+    HvOfflineDisable,
+  ],
+  templateUrl: './my-profile.page.html',
+  styleUrl: './my-profile.page.scss',
+  providers: [WhyContactsDialog],
+  host: { class: 'ion-page' },
+})
+export class MyProfilePage {
+  readonly ctrl = injectEditProfileCtrl();
+  private readonly translator = inject(SERVICES).ui.translator;
+
+  constructor() {
+    this.ctrl.start();
+  }
+
+  edit(): void {
+    this.ctrl.goto(EDIT_PROFILE_PATH);
+  }
+
+  /** The upload error, where one shows. */
+  photoError(): string {
+    const key = this.ctrl.errors['imageId'];
+    return key ? this.translator.instant(key) : '';
+  }
+}

@@ -1,0 +1,54 @@
+// The first sign-up step and the username check of userProfile against the real local service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalService, type LocalService } from '../../server/src/index';
+import { Services } from '../app/services';
+import { FetchHttp } from '../platform/web/http';
+import { fakePlatform, fakeUi } from '../platform/testing/fakes';
+import { developmentSettings } from '../settings/development';
+
+let service: LocalService;
+
+beforeAll(async () => {
+  service = await startLocalService({
+    port: 0,
+    db: ':memory:',
+    dev: true,
+    quiet: true,
+    log: () => {},
+    web: '/nonexistent-web-dir',
+    sweepIntervalMs: 0,
+  });
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+function device(): Services {
+  return new Services(fakePlatform({ http: new FetchHttp() }), fakeUi(), developmentSettings(service.url));
+}
+
+describe('userProfile against the local service', () => {
+  it('asks for a code with the number, and logs in with that code', async () => {
+    const { userProfile } = device();
+    const phoneNumber = '6135550142';
+    await userProfile.requestCode({ countryCode: '+1', username: phoneNumber });
+    const code = service.outbox.latestCode('+1', phoneNumber);
+    expect(code).toMatch(/^\d{5}$/);
+    const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
+    expect(info).toMatchObject({ profileComplete: false });
+  });
+
+  it('tells a taken username from a free one', async () => {
+    const { userProfile } = device();
+    const phoneNumber = '6135550143';
+    await userProfile.requestCode({ countryCode: '+1', username: phoneNumber });
+    await userProfile.login({
+      countryCode: '+1',
+      username: phoneNumber,
+      password: service.outbox.latestCode('+1', phoneNumber),
+    });
+    expect(await device().userProfile.isUsernameAvailable(phoneNumber)).toBe(false);
+    expect(await device().userProfile.isUsernameAvailable('nobody.yet')).toBe(true);
+  });
+});

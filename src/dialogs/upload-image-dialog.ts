@@ -1,0 +1,209 @@
+// Choosing a picture and uploading it: an action menu (camera or photo library), then for a
+// profile photo the square crop, then the upload. Where the device has no camera service a
+// file picker serves both entries; where there is not even that, the picture the app carries
+// stands in.
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular';
+import { SERVICES } from '../app/app.tokens';
+import type { Services } from '../app/services';
+import { api } from '../data/api';
+import { ServiceUnavailable, type PictureSource } from '../platform/ports';
+import { CropImageDialog } from './crop-image-dialog';
+
+/** The menu's texts; they are not translated. */
+export const UPLOAD_MENU = {
+  CAMERA: 'Take a New Photo',
+  PHOTOS: 'Attach Photo From Library',
+  CANCEL: 'Cancel',
+} as const;
+
+/** The picture the app carries, for devices without any camera or file picker. */
+export const STAND_IN_PHOTO = 'assets/stand-in-photo.jpg';
+
+/** Failure when the service's answer names no stored picture. */
+export const NO_IMAGE_ID = 'upload: the answer holds no imageId';
+/** Failure when the chosen file is not a picture. */
+export const NOT_A_PICTURE = 'upload: the chosen file is not a picture';
+
+export type UploadType = 'profile' | 'chat';
+
+export interface UploadOptions {
+  type?: UploadType;
+  /** Called with the picture source right after its upload has been sent. */
+  onImageSuccess?: (source: string) => void;
+  /** Chat photos: the chat, and the identifier the client chose for the picture. */
+  chatId?: string;
+  imageId?: string;
+}
+
+export interface UploadBody {
+  image: string;
+  type: UploadType;
+  chatId?: string;
+  imageId?: string;
+}
+
+/**
+ * Sends the picture upload request; `sent` runs right after sending. Resolves with the
+ * stored picture's identifier.
+ */
+export async function sendPicture(
+  services: Pick<Services, 'baseData' | 'userProfile'>,
+  body: UploadBody,
+  sent?: (source: string) => void,
+): Promise<string> {
+  const request = services.baseData.post(api.IMAGE_UPLOAD.path, body, services.userProfile.getProfileId());
+  sent?.(body.image);
+  const payload = await request;
+  const imageId = (payload as { imageId?: unknown } | null)?.imageId;
+  if (typeof imageId !== 'string' || !imageId) throw NO_IMAGE_ID;
+  return imageId;
+}
+
+/** The browser's file picker, one hidden input reused for every pick. */
+@Injectable({ providedIn: 'root' })
+export class FilePicker {
+  private readonly document = inject(DOCUMENT);
+  private input: HTMLInputElement | undefined;
+  private waiting: ((file: File | undefined) => void) | undefined;
+
+  /** False where the browser has no file input. */
+  get supported(): boolean {
+    const probe = this.document.createElement('input');
+    probe.setAttribute('type', 'file');
+    return probe.type === 'file' && typeof FileReader !== 'undefined';
+  }
+
+  /** The chosen picture as a data URI; undefined when the user closed the picker without one. */
+  async pick(source: PictureSource): Promise<string | undefined> {
+    const input = this.element();
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    else input.removeAttribute('capture');
+    input.value = '';
+    // A pick still waiting (its picker was closed without a cancel notice) ends without a picture.
+    this.waiting?.(undefined);
+    const file = await new Promise<File | undefined>((resolve) => {
+      this.waiting = resolve;
+      input.click();
+    });
+    if (!file) return undefined;
+    if (!file.type.startsWith('image/')) throw NOT_A_PICTURE;
+    return readAsDataUri(file);
+  }
+
+  /** The picture the app carries, as a data URI. */
+  async standIn(): Promise<string> {
+    const answer = await fetch(STAND_IN_PHOTO);
+    if (!answer.ok) throw new Error(`upload: the stand-in picture did not load (${answer.status})`);
+    return readAsDataUri(await answer.blob());
+  }
+
+  private element(): HTMLInputElement {
+    if (this.input) return this.input;
+    const input = this.document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    input.setAttribute('aria-hidden', 'true');
+    input.setAttribute('data-testid', 'file-input');
+    const settle = (file: File | undefined) => {
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      waiting?.(file);
+    };
+    input.addEventListener('change', () => settle(input.files?.[0] ?? undefined));
+    input.addEventListener('cancel', () => settle(undefined));
+    this.document.body.appendChild(input);
+    this.input = input;
+    return input;
+  }
+}
+
+function readAsDataUri(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('upload: the picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+@Injectable({ providedIn: 'root' })
+export class UploadImageDialog {
+  private readonly sheets = inject(ActionSheetController);
+  private readonly services = inject(SERVICES);
+  private readonly crop = inject(CropImageDialog);
+  private readonly files = inject(FilePicker);
+
+  /**
+   * Lets the user choose a picture, crops it for a profile photo, and uploads it. Resolves
+   * with the new image identifier, or with undefined when the user cancelled the menu, the
+   * picker or the crop (nothing is uploaded then); fails with the camera's or the server's
+   * error. A text in place of the options is the type; the default type is "chat".
+   */
+  async popup(options: UploadOptions | string = {}): Promise<string | undefined> {
+    const request: UploadOptions = typeof options === 'string' ? { type: options as UploadType } : options;
+    const type: UploadType = request.type === 'profile' ? 'profile' : 'chat';
+    const source = await this.chooseSource();
+    if (!source) return undefined;
+    const picture = await this.picture(source);
+    if (picture === undefined) return undefined;
+    const body = (image: string): UploadBody => ({
+      image,
+      type,
+      ...(request.chatId !== undefined ? { chatId: request.chatId } : {}),
+      ...(request.imageId !== undefined ? { imageId: request.imageId } : {}),
+    });
+    if (type === 'chat') return sendPicture(this.services, body(picture), request.onImageSuccess);
+    return this.cropAndSend(picture, (image) => sendPicture(this.services, body(image), request.onImageSuccess));
+  }
+
+  private async chooseSource(): Promise<PictureSource | undefined> {
+    const sheet = await this.sheets.create({
+      cssClass: 'q-upload-menu',
+      buttons: [
+        { text: UPLOAD_MENU.CAMERA, data: 'camera', htmlAttributes: { 'data-testid': 'photo-camera' } },
+        { text: UPLOAD_MENU.PHOTOS, data: 'photos', htmlAttributes: { 'data-testid': 'photo-library' } },
+        { text: UPLOAD_MENU.CANCEL, role: 'cancel', htmlAttributes: { 'data-testid': 'photo-cancel' } },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<PictureSource>();
+    if (role === 'cancel' || role === 'backdrop') return undefined;
+    return data === 'camera' || data === 'photos' ? data : undefined;
+  }
+
+  /** The chosen picture as a data URI, or undefined when the file picker was closed without one. */
+  private async picture(source: PictureSource): Promise<string | undefined> {
+    const { camera } = this.services.platform;
+    if (camera.available) {
+      try {
+        return await camera.pick(source);
+      } catch (error) {
+        if (!(error instanceof ServiceUnavailable)) throw error;
+        return this.files.standIn();
+      }
+    }
+    return this.files.supported ? this.files.pick(source) : this.files.standIn();
+  }
+
+  /** Shows the crop dialog; its Save uploads the result. Cancelling ends without a result. */
+  private async cropAndSend(picture: string, send: (image: string) => Promise<string>): Promise<string | undefined> {
+    const data = { cropImage: picture, myCroppedImage: { myImage: '' } };
+    const dialog = await this.crop.popup(data);
+    return new Promise<string | undefined>((resolve, reject) => {
+      let sent = false;
+      dialog.save = () => {
+        const image = data.myCroppedImage.myImage;
+        if (sent || !image) return;
+        sent = true;
+        send(image).then(resolve, reject);
+        void dialog.hide();
+      };
+      void dialog.hidden.then(() => {
+        if (!sent) resolve(undefined);
+      });
+      dialog.show().catch(reject);
+    });
+  }
+}

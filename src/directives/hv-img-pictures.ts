@@ -1,0 +1,32 @@
+// What the two picture components share: our own placeholder and blank pictures, and one
+// full-size address cache per component kind for the whole run (emptied on the bewit
+// lifetime by the cache itself).
+import { Injectable, type OnDestroy, inject } from '@angular/core';
+import type { ImageKind } from '../data/image-loader';
+import { ImageUrlCache } from '../data/image-url-cache';
+import { SERVICES } from '../app/app.tokens';
+
+/** Shown where a thumbnail is expected and none is there yet. */
+export const PLACEHOLDER_PICTURE = 'assets/placeholder.svg';
+/** Shown where a full-size picture is expected and none is there yet. */
+export const BLANK_PICTURE = 'assets/blank.svg';
+
+@Injectable({ providedIn: 'root' })
+export class PictureUrlCaches implements OnDestroy {
+  private readonly services = inject(SERVICES);
+  private readonly caches = new Map<ImageKind, ImageUrlCache>();
+
+  /** The cache of `hvImg` ("img") or of `hvImgBg` ("bg"). */
+  of(kind: ImageKind): ImageUrlCache {
+    let cache = this.caches.get(kind);
+    if (!cache) {
+      cache = new ImageUrlCache(this.services.config.ttl.FULL_IMAGE);
+      this.caches.set(kind, cache);
+    }
+    return cache;
+  }
+
+  ngOnDestroy(): void {
+    for (const cache of this.caches.values()) cache.stop();
+  }
+}
