@@ -10,12 +10,11 @@ const port = process.env.PORT ?? '8000';
 const host = process.env.HOST ?? '127.0.0.1';
 const address = process.env.QUILLARY_SERVICE_URL ?? `http://localhost:${port}`;
 
-console.log(`Building the app for ${address} ...`);
-const build = spawnSync(
-  'npx',
-  ['ng', 'build', '--configuration', 'development', '--define', `QUILLARY_SERVICE_URL=${JSON.stringify(address)}`],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-);
+const build = spawnSync('node', [join(root, 'scripts', 'build-dev.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, QUILLARY_SERVICE_URL: address },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Started directly (not through a nested npm) so that Ctrl-C and SIGTERM reach it.

@@ -1,0 +1,84 @@
+// Logging out from the side menu asks first; Cancel keeps the person in, Ok ends the login and
+// returns to the welcome screen, where a reload leaves them.
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import {
+  alertBox,
+  byTestId,
+  caseless,
+  en,
+  logIn,
+  openApp,
+  openMenu,
+  pathOf,
+  pressAlertButton,
+  settle,
+  waitForPath,
+} from '../support/app';
+import { openDevice, Screens, type Device } from '../support/browser';
+import { journey } from '../support/journey';
+import { DEMO, startJourneyService, type JourneyService } from '../support/service';
+
+/** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
+const WAITING_FOR: string | undefined =
+  'the matches screen at "/app/matches" (no app.matches route yet, so the app redirects it to first-run)';
+
+describe('logout', () => {
+  let service: JourneyService;
+  let device: Device;
+  const screens = new Screens('logout');
+
+  beforeAll(async () => {
+    service = await startJourneyService();
+    device = await openDevice(screens);
+  });
+  afterAll(async () => {
+    await device?.close();
+    await service?.close();
+  });
+
+  journey(
+    screens,
+    'logout asks for confirmation, Cancel keeps the login and Ok ends it',
+    async () => {
+      const { page } = device;
+      await openApp(device, service, '/');
+      await logIn(device, service, DEMO.ana);
+      await waitForPath(page, '/app/matches');
+      await settle(device);
+      await screens.take(page, 'matches');
+
+      await openMenu(page);
+      await expect.poll(() => byTestId(page, 'menu-profile').innerText()).toMatch(/Ana/);
+      await screens.take(page, 'menu');
+
+      const confirm = async () => {
+        await byTestId(page, 'menu-logout').click();
+        const alert = alertBox(page);
+        await alert.waitFor({ state: 'visible' });
+        await expect.poll(() => alert.innerText()).toMatch(caseless(en.POPUP_LOGOUT_TITLE));
+        await expect.poll(() => alert.innerText()).toMatch(caseless(en.POPUP_LOGOUT_TEXT));
+      };
+
+      await confirm();
+      await screens.take(page, 'logout-confirm');
+      await pressAlertButton(page, en.POPUP_CANCEL);
+      await page.waitForTimeout(500);
+      expect(pathOf(page)).toBe('/app/matches');
+      await screens.take(page, 'after-cancel');
+
+      await openMenu(page);
+      await confirm();
+      await pressAlertButton(page, en.POPUP_OK);
+      await waitForPath(page, '/start/first-run');
+      await screens.take(page, 'first-run-after-logout');
+
+      // Nothing of the login is left: opening the app again starts at the welcome screen.
+      await openApp(device, service, '/');
+      await waitForPath(page, '/start/first-run');
+      await page.waitForTimeout(1_000);
+      expect(pathOf(page)).toBe('/start/first-run');
+      await screens.take(page, 'first-run-after-reload');
+    },
+    WAITING_FOR,
+  );
+});

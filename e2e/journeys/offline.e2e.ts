@@ -1,0 +1,79 @@
+// Going offline shows "No internet connection" and disables the controls that need the network;
+// coming back hides the message and enables them again.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import {
+  askForCode,
+  byTestId,
+  caseless,
+  en,
+  enterCode,
+  expectDisabled,
+  field,
+  openApp,
+  waitForPath,
+} from '../support/app';
+import { openDevice, Screens, type Device } from '../support/browser';
+import { journey } from '../support/journey';
+import { newNumber, startJourneyService, type JourneyService } from '../support/service';
+
+/** The error bar of the screen showing (a screen and a dialog over it may each have one). */
+const errorBar = (page: Page) => byTestId(page, 'global-error').filter({ visible: true });
+
+describe('offline', () => {
+  let service: JourneyService;
+  let device: Device;
+  const screens = new Screens('offline');
+
+  beforeAll(async () => {
+    service = await startJourneyService();
+    device = await openDevice(screens);
+  });
+  afterAll(async () => {
+    await device?.close();
+    await service?.close();
+  });
+
+  async function offlineAndBack(screen: string, controls: { name: string; control: Locator }[]) {
+    const { page, context } = device;
+    for (const { name, control } of controls) await expectDisabled(control, false, name);
+    await expect.poll(() => errorBar(page).count()).toBe(0);
+
+    await context.setOffline(true);
+    await expect.poll(() => errorBar(page).first().innerText()).toMatch(caseless(en.GLOBAL_ERROR_NO_INTERNET));
+    for (const { name, control } of controls) await expectDisabled(control, true, name);
+    await screens.take(page, `${screen}-offline`);
+
+    await context.setOffline(false);
+    await expect.poll(() => errorBar(page).count()).toBe(0);
+    for (const { name, control } of controls) await expectDisabled(control, false, name);
+    await screens.take(page, `${screen}-online-again`);
+  }
+
+  journey(
+    screens,
+    'offline shows "No internet connection" and disables the offline-disabled controls until back',
+    async () => {
+      const { page } = device;
+      const phoneNumber = newNumber();
+      await openApp(device, service, '/start/first-run');
+      await askForCode(device, phoneNumber);
+      await screens.take(page, 'verify');
+
+      await offlineAndBack('verify', [
+        { name: 'code field', control: field(page, 'code-input') },
+        { name: 'verify button', control: byTestId(page, 'verify-button') },
+      ]);
+
+      // Controls that were enabled again work: the code gets the person in.
+      await enterCode(device, await service.codeFor(phoneNumber));
+      await waitForPath(page, '/start/empty-profile');
+      await screens.take(page, 'create-profile');
+
+      await offlineAndBack('create-profile', [
+        { name: 'photo button', control: byTestId(page, 'photo-button') },
+        { name: 'save button', control: byTestId(page, 'save-profile') },
+      ]);
+    },
+  );
+});

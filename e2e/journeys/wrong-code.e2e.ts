@@ -1,0 +1,65 @@
+// A wrong verification code: the service refuses it, the code screen shows nothing, and the app
+// sends nothing more on its own; the right code then still gets the person in.
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { api } from '../../src/data/api';
+import {
+  askForCode,
+  byTestId,
+  callsSince,
+  caseless,
+  en,
+  enterCode,
+  expectDisabled,
+  openApp,
+  pathOf,
+  settle,
+  waitForPath,
+} from '../support/app';
+import { openDevice, Screens, type Device } from '../support/browser';
+import { journey } from '../support/journey';
+import { newNumber, startJourneyService, type JourneyService } from '../support/service';
+
+describe('wrong code', () => {
+  let service: JourneyService;
+  let device: Device;
+  const screens = new Screens('wrong-code');
+
+  beforeAll(async () => {
+    service = await startJourneyService();
+    device = await openDevice(screens);
+  });
+  afterAll(async () => {
+    await device?.close();
+    await service?.close();
+  });
+
+  journey(screens, 'a wrong code is refused once, shows nothing and sends nothing more', async () => {
+    const { page } = device;
+    const phoneNumber = newNumber();
+    await openApp(device, service, '/start/first-run');
+    await askForCode(device, phoneNumber);
+    await screens.take(page, 'verify');
+
+    const code = await service.codeFor(phoneNumber);
+    const wrong = String((Number(code) + 1) % 100000).padStart(5, '0');
+    const before = device.api.length;
+    await enterCode(device, wrong);
+    await expect.poll(() => device.api.slice(before).find((c) => c.path === api.LOGIN.path)?.status).toBe(401);
+    // Long enough for a retry, a credential check or anything else the refusal might start.
+    await settle(device, 2_000);
+    expect(callsSince(device, before)).toEqual([`POST ${api.LOGIN.path}`]);
+
+    expect(pathOf(page)).toBe('/start/verify');
+    await expect.poll(() => byTestId(page, 'global-error').first().isVisible()).toBe(false);
+    await expect.poll(() => page.getByText(caseless(en.FORM_ERROR_USER_ID_OR_PASSWORD_INVALID)).count()).toBe(0);
+    // The button is back from its busy state, ready for another try.
+    const verify = byTestId(page, 'verify-button');
+    await expectDisabled(verify, false);
+    await expect.poll(() => verify.innerText()).toMatch(caseless(en.VERIFY));
+    await screens.take(page, 'verify-after-wrong-code');
+
+    await enterCode(device, code);
+    await waitForPath(page, '/start/empty-profile');
+    await screens.take(page, 'create-profile');
+  });
+});

@@ -1,0 +1,122 @@
+// What a person sees and touches in the app, by the app's own texts and test ids.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import english from '../../src/languages/en-ca.json';
+import type { Device } from './browser';
+import type { JourneyService } from './service';
+
+/** The English texts, by translation key. */
+export const en: Readonly<Record<string, string>> = english;
+
+/** The alert of a device that another device's login has logged out, word for word. */
+export const FORCED_OUT = 'You’re logged into another device so Quillary has logged you out of this one.';
+
+/** A text matched whatever its case: Ionic's md mode shows button texts in capitals. */
+export function caseless(text: string, whole = false): RegExp {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(whole ? `^\\s*${escaped}\\s*$` : escaped, 'i');
+}
+
+export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id);
+
+/** The typing element of a field, whether the test id sits on the input itself or on its Ionic host. */
+export function field(page: Page, id: string): Locator {
+  const sel = `[data-testid="${id}"]`;
+  return page.locator(`input${sel}, textarea${sel}, ${sel} input, ${sel} textarea`).first();
+}
+
+/** Waits until the app shows this path (no query or hash). */
+export async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/** What the page shows as text (as laid out: Ionic's capitals included, hidden elements left out). */
+export const shownText = (page: Page): Promise<string> => page.locator('body').innerText();
+
+/** Current path of the page. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+/** Whether a control is disabled: native `disabled`, an Ionic host's `disabled`, or aria-disabled. */
+export async function isDisabled(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const withFlag = el as Element & { disabled?: unknown };
+    if (withFlag.disabled === true) return true;
+    if (el.getAttribute('aria-disabled') === 'true') return true;
+    const host = el.closest('ion-input, ion-textarea, ion-button, ion-checkbox, ion-toggle, ion-radio');
+    return !!host && ((host as Element & { disabled?: unknown }).disabled === true || host.hasAttribute('disabled'));
+  });
+}
+
+/** Polls until the control's disabled state is the one expected. */
+export async function expectDisabled(control: Locator, disabled: boolean, what?: string): Promise<void> {
+  const message = what && `${what} ${disabled ? 'disabled' : 'enabled'}`;
+  await expect.poll(() => isDisabled(control), { timeout: 5_000, message }).toBe(disabled);
+}
+
+/** Opens the app at a path, as a person typing the address would. */
+export async function openApp(device: Device, service: JourneyService, path = '/'): Promise<void> {
+  await device.page.goto(service.appUrl + path);
+}
+
+/** From the first-run screen: types the number and presses "Get Started!", landing on the code screen. */
+export async function askForCode(device: Device, phoneNumber: string): Promise<void> {
+  const { page } = device;
+  await waitForPath(page, '/start/first-run');
+  await field(page, 'phone-input').fill(phoneNumber);
+  const button = byTestId(page, 'get-started');
+  await expect.poll(() => button.innerText()).toMatch(caseless(en.ENTER_APP));
+  await button.click();
+  await waitForPath(page, '/start/verify');
+}
+
+/** On the code screen: types the code and presses "Verify me". */
+export async function enterCode(device: Device, code: string): Promise<void> {
+  const { page } = device;
+  await field(page, 'code-input').fill(code);
+  await byTestId(page, 'verify-button').click();
+}
+
+/** The whole way in for a number: first-run, the code from the outbox, verify. */
+export async function logIn(device: Device, service: JourneyService, phoneNumber: string): Promise<void> {
+  if (pathOf(device.page) !== '/start/first-run') await openApp(device, service, '/start/first-run');
+  await askForCode(device, phoneNumber);
+  await enterCode(device, await service.codeFor(phoneNumber));
+}
+
+/** The alert Ionic shows (ion-alert), with its buttons. */
+export function alertBox(page: Page): Locator {
+  return page.locator('ion-alert');
+}
+
+/** Presses the button of the open alert whose text is this one (any case). */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await alertBox(page)
+    .getByRole('button', { name: caseless(text, true) })
+    .click();
+  await expect.poll(() => alertBox(page).count(), { timeout: 5_000 }).toBe(0);
+}
+
+/** Opens the side menu unless it already shows beside the content (large screens). */
+export async function openMenu(page: Page): Promise<void> {
+  const logout = byTestId(page, 'menu-logout');
+  if (await logout.isVisible()) return;
+  await page.getByTestId('menu-button').filter({ visible: true }).first().click();
+  await logout.waitFor({ state: 'visible' });
+}
+
+/** The calls sent after the given number of calls, as "METHOD path" lines. */
+export function callsSince(device: Device, from: number): string[] {
+  return device.api.slice(from).map((c) => `${c.method} ${c.path}`);
+}
+
+/** Waits until the device has no pending API call for a quiet spell (each call answered or failed). */
+export async function settle(device: Device, quietMs = 1_500): Promise<void> {
+  let seen = -1;
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    const pending = device.api.some((c) => c.status === undefined && !c.failed);
+    if (!pending && device.api.length === seen) return;
+    seen = device.api.length;
+    await device.page.waitForTimeout(quietMs);
+  }
+}

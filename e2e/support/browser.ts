@@ -1,0 +1,161 @@
+// One "device" of a journey: a headless Chromium with its own fresh profile folder, a phone-sized
+// window, the record of every API call it makes, its console, and the journey's screenshots.
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { ARTIFACTS_DIR } from './paths';
+
+/** Flags this machine's headless Chromium needs (no GPU, no QUIC, no background traffic). */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Montréal's Plateau, where the demo people are. */
+const MONTREAL = { latitude: 45.5231, longitude: -73.5817, accuracy: 20 };
+
+export interface ApiCall {
+  method: string;
+  /** Path and query, without any bewit. */
+  path: string;
+  /** The answer's status; undefined while pending or when the request failed. */
+  status?: number;
+  failed?: string;
+}
+
+/**
+ * Screenshots of every screen a journey passes: e2e/artifacts/<journey>/NN-<screen>.png. Made when
+ * the journey's file is read, which empties the folder, so that no earlier run's screens remain.
+ */
+export class Screens {
+  readonly dir: string;
+  private count = 0;
+  private readonly devices: Device[] = [];
+
+  constructor(readonly journey: string) {
+    this.dir = join(ARTIFACTS_DIR, journey);
+    rmSync(this.dir, { recursive: true, force: true });
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  async take(page: Page, screen: string): Promise<string> {
+    this.count += 1;
+    const file = join(this.dir, `${String(this.count).padStart(2, '0')}-${screen}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    return file;
+  }
+
+  /** Every device of the journey that is still open gets one last screenshot, for whoever looks into a failure. */
+  async failed(): Promise<void> {
+    for (const device of this.devices) {
+      if (device.page.isClosed()) continue;
+      await this.take(device.page, `failed-${device.name}`).catch(() => {});
+    }
+  }
+
+  /** The uncaught page errors of the journey's devices, "device: message". */
+  pageErrors(): string[] {
+    return this.devices.flatMap((device) => device.pageErrors.map((message) => `${device.name}: ${message}`));
+  }
+
+  /** @internal Called by openDevice. */
+  watch(device: Device): void {
+    this.devices.push(device);
+  }
+}
+
+export interface Device {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** Every call to the service's /api, in the order sent. */
+  api: ApiCall[];
+  /** Errors the app's code threw and nobody caught. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  /** A name for its console log file; default "device". */
+  name?: string;
+  /** The browser's language (navigator.language); default "en-CA". */
+  locale?: string;
+}
+
+function apiPath(url: string): string | undefined {
+  const parsed = new URL(url);
+  if (!parsed.pathname.startsWith('/api/')) return undefined;
+  parsed.searchParams.delete('bewit');
+  return parsed.pathname + parsed.search;
+}
+
+export async function openDevice(screens: Screens, options: DeviceOptions = {}): Promise<Device> {
+  const name = options.name ?? 'device';
+  const profileDir = mkdtempSync(join(tmpdir(), 'quillary-e2e-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: inject('chromePath'),
+    headless: true,
+    args: isRoot() ? [...CHROMIUM_FLAGS, '--no-sandbox'] : CHROMIUM_FLAGS,
+    viewport: { width: 390, height: 844 },
+    locale: options.locale ?? 'en-CA',
+    timezoneId: 'America/Toronto',
+    geolocation: MONTREAL,
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  });
+  const api: ApiCall[] = [];
+  const byRequest = new Map<object, ApiCall>();
+  context.on('request', (request) => {
+    const path = apiPath(request.url());
+    if (!path) return;
+    const call: ApiCall = { method: request.method(), path };
+    api.push(call);
+    byRequest.set(request, call);
+  });
+  context.on('response', (response) => {
+    const call = byRequest.get(response.request());
+    if (call) call.status = response.status();
+  });
+  context.on('requestfailed', (request) => {
+    const call = byRequest.get(request);
+    if (call) call.failed = request.failure()?.errorText ?? 'failed';
+  });
+
+  const consoleFile = join(screens.dir, `console-${name}.log`);
+  const note = (line: string) => appendFileSync(consoleFile, line + '\n');
+  context.on('console', (message) => note(`[${message.type()}] ${message.text()}`));
+  const pageErrors: string[] = [];
+  context.on('weberror', (error) => {
+    pageErrors.push(error.error().message);
+    note(`[page error] ${error.error().message}`);
+  });
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(10_000);
+  page.setDefaultNavigationTimeout(20_000);
+
+  let closed = false;
+  const device: Device = {
+    name,
+    context,
+    page,
+    api,
+    pageErrors,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await context.close().catch(() => {});
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+  screens.watch(device);
+  return device;
+}

@@ -1,0 +1,20 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+/** Where the journeys' build of the app goes (ignored with the rest of dist/). */
+export const WEB_OUTPUT_DIR = join(REPO_ROOT, 'dist', 'e2e');
+/** Screenshots of every screen a journey passes, one folder per journey. */
+export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', 'artifacts');
+/** The service listens on loopback only; the app is opened as http://localhost:<port>. */
+export const E2E_HOST = '127.0.0.1';
+export const DEFAULT_E2E_PORT = 8731;
+
+/** The one port of every journey's service, baked into the build: E2E_PORT or the default. */
+export function e2ePort(env: NodeJS.ProcessEnv = process.env): number {
+  const given = env.E2E_PORT;
+  if (!given) return DEFAULT_E2E_PORT;
+  const port = Number(given);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`E2E_PORT is not a port: ${given}`);
+  return port;
+}
