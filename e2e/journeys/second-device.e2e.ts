@@ -18,8 +18,7 @@ import { journey } from '../support/journey';
 import { DEMO, startJourneyService, type JourneyService } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
-const WAITING_FOR: string | undefined =
-  'the matches screen at "/app/matches" (no app.matches route yet, so the app redirects it to first-run)';
+const WAITING_FOR: string | undefined = undefined;
 
 describe('second device', () => {
   let service: JourneyService;

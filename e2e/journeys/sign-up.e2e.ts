@@ -23,8 +23,7 @@ import { choosePhoto, saveCrop, TEAL } from '../support/photo';
 import { newNumber, startJourneyService, type JourneyService } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
-const WAITING_FOR: string | undefined =
-  'the matches screen at "/app/matches" (no app.matches route yet, so the app redirects it to first-run)';
+const WAITING_FOR: string | undefined = undefined;
 
 const isUpload = (c: { method: string; path: string }) => c.method === 'POST' && c.path.startsWith('/api/image');
 
