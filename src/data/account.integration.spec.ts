@@ -1,7 +1,7 @@
 // The client's own services against the real local service, over real HTTP.
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { pictureDataUri, startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import { FetchHttp } from '../platform/web/http';
 import { fakePlatform, fakeUi, type FakePlatform, type FakeUi } from '../platform/testing/fakes';
@@ -14,15 +14,7 @@ let lines: string[];
 
 beforeAll(async () => {
   lines = [];
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: (line) => lines.push(line),
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService({ log: (line) => lines.push(line) });
 });
 
 afterAll(async () => {
@@ -54,13 +46,6 @@ async function signUpAndLogIn(d: Device, phoneNumber = String(nextNumber++)) {
   const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
   bus.publish(config.event.LOGGED_IN, info);
   return { info, phoneNumber };
-}
-
-async function pictureDataUri(): Promise<string> {
-  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c2410c' } })
-    .png()
-    .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
 }
 
 async function settle(check: () => boolean, what: string): Promise<void> {

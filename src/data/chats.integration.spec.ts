@@ -1,8 +1,8 @@
 // The chat list stores against the real local service, over real HTTP: a mutual like makes
 // a chat that both users see as a new match; archiving and blocking move it as the server does.
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { pictureDataUri, startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import { collectionUpdateEvent } from '../config';
 import { FetchHttp } from '../platform/web/http';
@@ -14,15 +14,7 @@ import type { ChatRecord, LoginInfo } from './records';
 let service: LocalService;
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: () => {},
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService();
 });
 
 afterAll(async () => {
@@ -36,13 +28,6 @@ interface User {
 }
 
 let nextNumber = 6140000000;
-
-async function pictureDataUri(colour: string): Promise<string> {
-  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } })
-    .png()
-    .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
-}
 
 /** Sign-up with the outbox code, login, a complete profile with a picture, and a location. */
 async function user(firstName: string, gender: 'm' | 'f', likes: 'm' | 'f', colour: string): Promise<User> {

@@ -4,7 +4,8 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { completeProfile } from '../../server/test/service';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import type { Http, HttpRequest, RawContact } from '../platform/ports';
 import { FetchHttp } from '../platform/web/http';
@@ -17,16 +18,7 @@ let service: LocalService;
 let clockOffsetMs = 0;
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: () => {},
-    now: () => Date.now() + clockOffsetMs,
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService({ now: () => Date.now() + clockOffsetMs });
 });
 
 afterEach(() => {

@@ -1,7 +1,8 @@
 // The recommendation store against the real local service with its demo people, over real HTTP.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { startTestService } from '../platform/testing/local-service';
 import { DEMO_CENTRE } from '../../server/src/seed/demo';
 import { Services } from '../app/services';
 import type { Http, HttpRequest } from '../platform/ports';
@@ -15,16 +16,7 @@ import type { OwnProfile } from './records';
 let service: LocalService;
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: () => {},
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-    seed: 'demo',
-  });
+  service = await startTestService({ seed: 'demo' });
 });
 
 afterAll(async () => {

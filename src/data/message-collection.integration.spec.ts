@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { connect, type MqttClient } from 'mqtt';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import { FetchHttp } from '../platform/web/http';
 import { fakePlatform, fakeUi } from '../platform/testing/fakes';
@@ -17,15 +18,7 @@ const clients: MqttClient[] = [];
 const devices: Services[] = [];
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: () => {},
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService();
 });
 
 afterAll(async () => {

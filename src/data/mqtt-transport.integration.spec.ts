@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import { fakePlatform, fakeUi } from '../platform/testing/fakes';
 import { FetchHttp } from '../platform/web/http';
@@ -19,14 +20,7 @@ let lines: string[];
 const proxies: NetworkRelay[] = [];
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService();
 });
 
 afterAll(async () => {

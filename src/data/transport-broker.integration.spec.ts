@@ -4,9 +4,9 @@
 // subscription goes on the bus as "transport-sub-msg", and what the broker puts on
 // "transport-pub-msg" is published on the user's own topic.
 import { connect, type MqttClient } from 'mqtt';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { pictureDataUri, startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import { chatEvent } from '../config';
 import { FetchHttp } from '../platform/web/http';
@@ -31,13 +31,6 @@ let ana: Person;
 let ben: Person;
 let chatId: string;
 let nextNumber = 6150000000;
-
-async function pictureDataUri(colour: string): Promise<string> {
-  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } })
-    .png()
-    .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
-}
 
 /** Sign-up with the outbox code, the login, and a complete profile with a picture. */
 async function person(name: string, gender: 'm' | 'f', likes: 'm' | 'f', colour: string): Promise<Person> {
@@ -142,15 +135,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 const byMessage = (messageId: string) => (w: { messageId?: unknown }) => w?.messageId === messageId;
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: () => {},
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService();
   ana = await person('Ana', 'f', 'm', '#b45309');
   ben = await person('Ben', 'm', 'f', '#1d4ed8');
   await connectTransport(ana);

@@ -1,6 +1,7 @@
 // The first sign-up step and the username check of userProfile against the real local service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import type { LocalService } from '../../server/src/index';
+import { startTestService } from '../platform/testing/local-service';
 import { Services } from '../app/services';
 import { FetchHttp } from '../platform/web/http';
 import { fakePlatform, fakeUi } from '../platform/testing/fakes';
@@ -9,15 +10,7 @@ import { developmentSettings } from '../settings/development';
 let service: LocalService;
 
 beforeAll(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    quiet: true,
-    log: () => {},
-    web: '/nonexistent-web-dir',
-    sweepIntervalMs: 0,
-  });
+  service = await startTestService();
 });
 
 afterAll(async () => {
