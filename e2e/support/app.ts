@@ -120,3 +120,30 @@ export async function settle(device: Device, quietMs = 1_500): Promise<void> {
     await device.page.waitForTimeout(quietMs);
   }
 }
+
+/** The card the matches screen has in view: its test id and, for a profile card, its name and distance lines. */
+export interface CardInView {
+  testId: string;
+  name?: string;
+  distance?: string;
+}
+
+/** The card that fills most of the matches screen's paged list right now, if any does. */
+export function cardInView(page: Page): Promise<CardInView | undefined> {
+  return page.evaluate(() => {
+    const pagers = [...document.querySelectorAll<HTMLElement>('app-matches .pager')].filter((p) => p.offsetParent);
+    const pager = pagers[pagers.length - 1];
+    if (!pager) return undefined;
+    const frame = pager.getBoundingClientRect();
+    let best: { card: HTMLElement; seen: number } | undefined;
+    for (const card of pager.querySelectorAll<HTMLElement>(':scope > [data-testid]')) {
+      const box = card.getBoundingClientRect();
+      const seen = Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top);
+      if (seen > box.height / 2 && (!best || seen > best.seen)) best = { card, seen };
+    }
+    if (!best) return undefined;
+    const chosen = best.card;
+    const text = (id: string) => chosen.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+    return { testId: chosen.dataset['testid'] ?? '', name: text('match-name'), distance: text('match-distance') };
+  });
+}

@@ -5,22 +5,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { api } from '../../src/data/api';
+import { CHROMIUM_FLAGS } from './chromium';
 import { ARTIFACTS_DIR } from './paths';
-
-/** Flags this machine's headless Chromium needs (no GPU, no QUIC, no background traffic). */
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** Montréal's Plateau, where the demo people are. */
 const MONTREAL = { latitude: 45.5231, longitude: -73.5817, accuracy: 20 };
+
+/** Where a device's browser says it is. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** The credentials the service issued at the device's last login. Never to be logged. */
+export interface DeviceSession {
+  profileId: string;
+  key: string;
+}
 
 export interface ApiCall {
   method: string;
@@ -80,6 +85,8 @@ export interface Device {
   api: ApiCall[];
   /** Errors the app's code threw and nobody caught. */
   pageErrors: string[];
+  /** What the service answered to the device's last login, if it logged in. */
+  session(): DeviceSession | undefined;
   close(): Promise<void>;
 }
 
@@ -88,7 +95,13 @@ export interface DeviceOptions {
   name?: string;
   /** The browser's language (navigator.language); default "en-CA". */
   locale?: string;
+  /** Where the browser says it is; default Montréal's Plateau. */
+  position?: DevicePosition;
+  /** Whether the page may read the position; default true. Without, every position request is refused. */
+  allowPosition?: boolean;
 }
+
+const LOGIN_PATHS = new Set([api.LOGIN.path, api.SIGNUP.path]);
 
 function apiPath(url: string): string | undefined {
   const parsed = new URL(url);
@@ -107,8 +120,8 @@ export async function openDevice(screens: Screens, options: DeviceOptions = {}):
     viewport: { width: 390, height: 844 },
     locale: options.locale ?? 'en-CA',
     timezoneId: 'America/Toronto',
-    geolocation: MONTREAL,
-    permissions: ['geolocation'],
+    geolocation: { ...MONTREAL, ...options.position },
+    permissions: options.allowPosition === false ? [] : ['geolocation'],
     serviceWorkers: 'block',
   });
   const api: ApiCall[] = [];
@@ -127,6 +140,19 @@ export async function openDevice(screens: Screens, options: DeviceOptions = {}):
   context.on('requestfailed', (request) => {
     const call = byRequest.get(request);
     if (call) call.failed = request.failure()?.errorText ?? 'failed';
+  });
+  // The login's answer carries the signing key: kept for the journey's own signed calls only.
+  let session: DeviceSession | undefined;
+  context.on('response', (response) => {
+    const path = apiPath(response.url());
+    if (response.request().method() !== 'POST' || !path || !LOGIN_PATHS.has(path)) return;
+    response
+      .json()
+      .then((body: { payload?: Partial<DeviceSession> }) => {
+        const { profileId, key } = body?.payload ?? {};
+        if (typeof profileId === 'string' && typeof key === 'string') session = { profileId, key };
+      })
+      .catch(() => {});
   });
 
   const consoleFile = join(screens.dir, `console-${name}.log`);
@@ -149,6 +175,7 @@ export async function openDevice(screens: Screens, options: DeviceOptions = {}):
     page,
     api,
     pageErrors,
+    session: () => session,
     async close() {
       if (closed) return;
       closed = true;

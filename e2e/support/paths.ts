@@ -2,8 +2,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-/** Where the journeys' build of the app goes (ignored with the rest of dist/). */
-export const WEB_OUTPUT_DIR = join(REPO_ROOT, 'dist', 'e2e');
+/** Where the journeys' build of the app goes (ignored with the rest of dist/); E2E_OUTPUT_DIR moves it. */
+export const WEB_OUTPUT_DIR = process.env.E2E_OUTPUT_DIR || join(REPO_ROOT, 'dist', 'e2e');
 /** Screenshots of every screen a journey passes, one folder per journey. */
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', 'artifacts');
 /** The service listens on loopback only; the app is opened as http://localhost:<port>. */

@@ -2,6 +2,10 @@
 // mode (the outbox), serving the journeys' build on the port that build was made for.
 import { inject } from 'vitest';
 import { startLocalService, type LocalService } from '../../server/src/index';
+import { completeProfile, signed, signUp, type ProfileSetup } from '../../server/test/service';
+import { api, fill } from '../../src/data/api';
+import type { ChatRecord, Settings } from '../../src/data/records';
+import type { DeviceSession } from './browser';
 import { E2E_HOST } from './paths';
 
 export interface JourneyService extends LocalService {
@@ -58,3 +62,42 @@ export const DEMO = {
 let next = 5145550100;
 /** A number that no account of a fresh service has. */
 export const newNumber = (): string => String(next++);
+
+/**
+ * An account with a complete profile, made on the service as some other client would make it
+ * (its location as `setup.location` says; null: none ever reported). The app then logs in with
+ * the number.
+ */
+export async function accountWithProfile(service: JourneyService, setup: ProfileSetup = {}): Promise<string> {
+  const phoneNumber = newNumber();
+  const user = await signUp(service, phoneNumber);
+  await completeProfile(service, user, setup);
+  return phoneNumber;
+}
+
+/**
+ * Saves settings on the service for a device's user, signed with the key the service issued at
+ * that device's login (the way a settings screen would save them).
+ */
+export async function saveSettings(
+  service: JourneyService,
+  session: DeviceSession,
+  settings: Settings,
+): Promise<Settings> {
+  const path = fill(api.SAVE_SETTINGS.path, { profileId: session.profileId });
+  const answer = await signed<{ payload?: Settings }>(service, session, 'POST', path, settings);
+  if (answer.status !== 200 || !answer.body.payload) throw new Error(`the settings save answered ${answer.status}`);
+  return answer.body.payload;
+}
+
+/** The identifier of the device's user's active chat with that profile, as the service lists it. */
+export async function chatWith(
+  service: JourneyService,
+  session: DeviceSession,
+  otherProfileId: string,
+): Promise<string | undefined> {
+  const path = fill(api.ACTIVE_CHATS.path, { profileId: session.profileId });
+  const answer = await signed<{ payload?: ChatRecord[] }>(service, session, 'GET', path);
+  if (answer.status !== 200) throw new Error(`the chat list answered ${answer.status}`);
+  return answer.body.payload?.find((chat) => chat.participant?.profileId === otherProfileId)?.chatId;
+}

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular';
+import { NewMatchDialogComponent } from '../dialogs/new-match-dialog.component';
 import { BackButton } from './back-button';
 
 // The outlet is Angular's plain <router-outlet>, not Ionic's: Ionic's outlet keeps pages that
@@ -10,7 +11,7 @@ import { BackButton } from './back-button';
 // that Ionic lays out its header and content.
 @Component({
   selector: 'app-root',
-  imports: [IonApp, RouterOutlet],
+  imports: [IonApp, RouterOutlet, NewMatchDialogComponent],
   templateUrl: './app.component.html',
 })
 export class AppComponent {

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { EditProfilePage } from '../controllers/edit-profile/edit-profile.page';
 import { MyProfilePage } from '../controllers/edit-profile/my-profile.page';
 import { MatchesPage } from '../matches/matches.page';
+import { ProfilesPage } from '../matches/profiles.page';
 import { MainLayout } from './layouts/main.layout';
 import { WelcomeLayout } from './layouts/welcome.layout';
 import { AboutUsPage } from './pages/about-us.page';
@@ -18,9 +19,9 @@ import { VerifyPage } from './start/verify.page';
 // its state name in `data.state`. Any other path, a layout prefix alone included, opens the first-run
 // screen.
 //
-// Still to come with their screens: app.profiles, app.chats, app.chatroom, app.connect,
-// app.generate, app.enter, app.settings, app.settings-advanced, app.notifications,
-// app.contacts and app.change-pass.
+// Still to come with their screens: app.chats, app.chatroom, app.connect, app.generate,
+// app.enter, app.settings, app.settings-advanced, app.notifications, app.contacts and
+// app.change-pass.
 export const routes: Routes = [
   {
     path: 'start',
@@ -39,6 +40,7 @@ export const routes: Routes = [
     component: MainLayout,
     children: [
       { path: 'matches', data: { state: 'app.matches' }, component: MatchesPage },
+      { path: 'profiles/:profileId', data: { state: 'app.profiles' }, component: ProfilesPage },
       { path: 'force-logout', data: { state: 'app.force-logout' }, component: ForceLogoutPage },
       { path: 'edit-profile', data: { state: 'app.edit-profile' }, component: EditProfilePage },
       { path: 'my-profile', data: { state: 'app.my-profile' }, component: MyProfilePage },

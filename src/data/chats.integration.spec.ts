@@ -2,13 +2,16 @@
 // a chat that both users see as a new match; archiving and blocking move it as the server does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalService } from '../../server/src/index';
-import { pictureDataUri, startTestService } from '../platform/testing/local-service';
-import { Services } from '../app/services';
+import {
+  completeProfile,
+  like,
+  reportLocation,
+  signUpAndLogIn,
+  startTestService,
+  testDevice,
+  type TestDevice,
+} from '../platform/testing/local-service';
 import { collectionUpdateEvent } from '../config';
-import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi } from '../platform/testing/fakes';
-import { developmentSettings } from '../settings/development';
-import { api, paths } from './api';
 import type { ChatRecord, LoginInfo } from './records';
 
 let service: LocalService;
@@ -21,51 +24,18 @@ afterAll(async () => {
   await service?.close();
 });
 
-interface User {
-  services: Services;
+interface User extends TestDevice {
   info: LoginInfo;
   profileId: string;
 }
 
-let nextNumber = 6140000000;
-
 /** Sign-up with the outbox code, login, a complete profile with a picture, and a location. */
 async function user(firstName: string, gender: 'm' | 'f', likes: 'm' | 'f', colour: string): Promise<User> {
-  const services = new Services(fakePlatform({ http: new FetchHttp() }), fakeUi(), developmentSettings(service.url));
-  services.appInit.onStart();
-  const { baseData, userProfile, bus, config, geoLocation } = services;
-  const phoneNumber = String(nextNumber++);
-  await baseData.post(api.SIGNUP.path, { countryCode: '+1', phoneNumber }, undefined, true);
-  const code = service.outbox.latestCode('+1', phoneNumber);
-  const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
-  bus.publish(config.event.LOGGED_IN, info);
-
-  const upload = (await baseData.post(
-    api.IMAGE_UPLOAD.path,
-    { image: await pictureDataUri(colour), type: 'profile' },
-    info.profileId,
-  )) as { imageId: string };
-  await userProfile.save({
-    firstName,
-    age: 30,
-    gender,
-    genderPreferenceMale: likes === 'm',
-    genderPreferenceFemale: likes === 'f',
-    blurbs: [{ title: 'About me', text: 'Hello.' }],
-    imageId: upload.imageId,
-    profileImages: [{ imageId: upload.imageId, primary: true }],
-    incognitoMode: false,
-    messageDestruction: 0,
-  });
-  await geoLocation.send({ latitude: 45.5231, longitude: -73.5817, accuracy: 10 });
-  return { services, info, profileId: info.profileId };
-}
-
-async function like(from: User, to: User): Promise<{ isMatch: boolean; chatId?: string }> {
-  return (await from.services.baseData.post(paths.matchLike(to.profileId, true), undefined, from.profileId)) as {
-    isMatch: boolean;
-    chatId?: string;
-  };
+  const d = testDevice(service);
+  const { info } = await signUpAndLogIn(d, service);
+  await completeProfile(d, info.profileId, { firstName, gender, likes, colour });
+  await reportLocation(d);
+  return { ...d, info, profileId: info.profileId };
 }
 
 function ids(list: ChatRecord[]): string[] {

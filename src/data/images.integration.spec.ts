@@ -3,14 +3,18 @@
 // a signed link can be seen to expire.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { completeProfile } from '../../server/test/service';
+import { completeProfile, type TestUser } from '../../server/test/service';
 import type { LocalService } from '../../server/src/index';
-import { startTestService } from '../platform/testing/local-service';
-import { Services } from '../app/services';
+import {
+  failureOf,
+  pictureDataUri,
+  signUpAndLogIn,
+  startTestService,
+  testDevice,
+  type TestDevice,
+} from '../platform/testing/local-service';
 import type { Http, HttpRequest, RawContact } from '../platform/ports';
 import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi, type FakePlatform, type FakeUi } from '../platform/testing/fakes';
-import { developmentSettings } from '../settings/development';
 import { api, fill, paths } from './api';
 import { NO_CONTACTS } from './contact-list-data';
 
@@ -51,50 +55,27 @@ class CountingHttp implements Http {
   }
 }
 
-interface Device {
-  services: Services;
-  platform: FakePlatform;
-  ui: FakeUi;
-  http: CountingHttp;
-}
+type Device = TestDevice<CountingHttp>;
 
 const devices: Device[] = [];
 
 function device(): Device {
-  const ui = fakeUi();
-  const http = new CountingHttp();
-  const platform = fakePlatform({ http });
-  const services = new Services(platform, ui, developmentSettings(service.url));
-  services.appInit.onStart();
-  const d = { services, platform, ui, http };
+  const d = testDevice(service, { http: new CountingHttp() });
   devices.push(d);
   return d;
 }
 
-let nextNumber = 6140000000;
-
-/** Sign-up on the first-run screen, the code from the outbox, then the verify screen's login. */
-async function signUpAndLogIn(d: Device, phoneNumber = String(nextNumber++)) {
-  const { baseData, userProfile, bus, config } = d.services;
-  await baseData.post(api.SIGNUP.path, { countryCode: '+1', phoneNumber }, undefined, true);
-  const code = service.outbox.latestCode('+1', phoneNumber);
+/** Sign-up and login; the outbox code has five digits. Answers the user as the service's helpers take it. */
+async function signUp(d: Device, phoneNumber?: string): Promise<TestUser> {
+  const { info, code, phoneNumber: number } = await signUpAndLogIn(d, service, phoneNumber);
   expect(code).toMatch(/^\d{5}$/);
-  const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
-  bus.publish(config.event.LOGGED_IN, info);
-  return { profileId: info.profileId, key: info.key ?? '', phoneNumber };
-}
-
-async function pictureDataUri(width: number, height: number): Promise<string> {
-  const png = await sharp({ create: { width, height, channels: 3, background: '#0e7490' } })
-    .png()
-    .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+  return { profileId: info.profileId, key: info.key ?? '', phoneNumber: number };
 }
 
 async function uploadProfilePicture(d: Device, width: number, height: number): Promise<string> {
   const payload = (await d.services.baseData.post(
     api.IMAGE_UPLOAD.path,
-    { image: await pictureDataUri(width, height), type: 'profile' },
+    { image: await pictureDataUri('#0e7490', width, height), type: 'profile' },
     d.services.userProfile.getProfileId(),
   )) as { imageId?: unknown };
   expect(typeof payload.imageId).toBe('string');
@@ -107,17 +88,10 @@ async function sizeOf(bytes: Buffer): Promise<{ format?: string; width?: number;
   return { format, width, height };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => 'resolved',
-    (reason: unknown) => reason,
-  );
-}
-
 describe('pictures against the local service', () => {
   it('fetches the uploaded thumbnail as a data URI text, once, and keeps it through logout and login', async () => {
     const d = device();
-    const user = await signUpAndLogIn(d);
+    const user = await signUp(d);
     const imageId = await uploadProfilePicture(d, 320, 240);
     const { imageData, userProfile } = d.services;
 
@@ -135,14 +109,14 @@ describe('pictures against the local service', () => {
 
     // Logout empties the REST cache; the picture cache answers without a request after the next login.
     userProfile.logout();
-    await signUpAndLogIn(d, user.phoneNumber);
+    await signUp(d, user.phoneNumber);
     await expect(imageData.getThumb(imageId)).resolves.toBe(thumb);
     expect(imageFetches()).toHaveLength(1);
   });
 
   it('loads the full-size bytes from the signed link with a plain fetch', async () => {
     const d = device();
-    await signUpAndLogIn(d);
+    await signUp(d);
     const imageId = await uploadProfilePicture(d, 320, 240);
     const link = d.services.imageData.getImageUrl(imageId, 'normal');
     expect(link.startsWith(service.url + paths.imageLink(imageId, 'normal') + '&bewit=')).toBe(true);
@@ -159,7 +133,7 @@ describe('pictures against the local service', () => {
 
   it('is refused without a bewit, with a bewit for another picture, and once the bewit expired', async () => {
     const d = device();
-    await signUpAndLogIn(d);
+    await signUp(d);
     const imageId = await uploadProfilePicture(d, 64, 64);
     const { imageData, security, config } = d.services;
     const link = imageData.getImageUrl(imageId, 'normal');
@@ -189,7 +163,7 @@ describe('pictures against the local service', () => {
 
   it('keeps the failure for a picture the service does not know', async () => {
     const d = device();
-    await signUpAndLogIn(d);
+    await signUp(d);
     const { imageData } = d.services;
     const unknown = '00000000-0000-4000-8000-00000000dead';
     const first = await failureOf(imageData.getThumb(unknown));
@@ -202,11 +176,11 @@ describe('pictures against the local service', () => {
 describe('contact upload against the local service', () => {
   it('uploads the address book, and a Private Dating user no longer sees a contact', async () => {
     const me = device();
-    const mine = await signUpAndLogIn(me);
+    const mine = await signUp(me);
     await completeProfile(service, mine, { gender: 'f', men: true, women: false, incognitoMode: true });
 
     const friend = device();
-    const theirs = await signUpAndLogIn(friend);
+    const theirs = await signUp(friend);
     await completeProfile(service, theirs, { gender: 'm', men: false, women: true });
 
     const { baseData, contactListData } = me.services;
@@ -238,7 +212,7 @@ describe('contact upload against the local service', () => {
 
   it('sends nothing for an address book without numbers', async () => {
     const d = device();
-    const { profileId } = await signUpAndLogIn(d);
+    const { profileId } = await signUp(d);
     d.platform.contacts.book = [{ name: { formatted: 'No number' } }];
     await expect(d.services.contactListData.getAndSave()).rejects.toBe(NO_CONTACTS);
     expect(d.http.sent(fill(api.CONTACT_LIST.path, { profileId }))).toHaveLength(0);

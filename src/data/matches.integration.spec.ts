@@ -1,17 +1,19 @@
 // The recommendation store against the real local service with its demo people, over real HTTP.
-import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalService } from '../../server/src/index';
-import { startTestService } from '../platform/testing/local-service';
-import { DEMO_CENTRE } from '../../server/src/seed/demo';
-import { Services } from '../app/services';
+import {
+  completeProfile,
+  failureOf,
+  reportLocation,
+  signUpAndLogIn,
+  startTestService,
+  testDevice,
+  type TestDevice,
+} from '../platform/testing/local-service';
 import type { Http, HttpRequest } from '../platform/ports';
 import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
-import { developmentSettings } from '../settings/development';
 import { api } from './api';
 import { MatchesData, type MatchRecord } from './matches-data';
-import type { OwnProfile } from './records';
 
 let service: LocalService;
 
@@ -40,11 +42,7 @@ class RecordingHttp implements Http {
   }
 }
 
-interface Device {
-  services: Services;
-  platform: FakePlatform;
-  http: RecordingHttp;
-}
+type Device = TestDevice<RecordingHttp>;
 
 const devices: Device[] = [];
 
@@ -54,56 +52,17 @@ afterEach(() => {
 
 /** A device whose position cannot be read, so the service holds no location for its user. */
 function device(): Device {
-  const http = new RecordingHttp();
-  const platform = fakePlatform({ http });
-  platform.geolocation.answers = [new Error('User denied Geolocation')];
-  const services = new Services(platform, fakeUi(), developmentSettings(service.url));
-  services.appInit.onStart();
-  const d = { services, platform, http };
+  const d = testDevice(service, { http: new RecordingHttp() });
+  d.platform.geolocation.answers = [new Error('User denied Geolocation')];
   devices.push(d);
   return d;
 }
 
-let nextNumber = 6140000000;
-
 /** Sign-up, the code from the outbox, login, then a complete profile: a man looking for women. */
 async function newUser(d: Device): Promise<string> {
-  const { baseData, userProfile, bus, config } = d.services;
-  const phoneNumber = String(nextNumber++);
-  await baseData.post(api.SIGNUP.path, { countryCode: '+1', phoneNumber }, undefined, true);
-  const code = service.outbox.latestCode('+1', phoneNumber);
-  const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
-  bus.publish(config.event.LOGGED_IN, info);
-
-  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0f766e' } })
-    .png()
-    .toBuffer();
-  const upload = (await baseData.post(
-    api.IMAGE_UPLOAD.path,
-    { image: `data:image/png;base64,${png.toString('base64')}`, type: 'profile' },
-    info.profileId,
-  )) as { imageId: string };
-  const profile: OwnProfile = {
-    firstName: 'Marc',
-    age: 30,
-    gender: 'm',
-    genderPreferenceMale: false,
-    genderPreferenceFemale: true,
-    blurbs: [{ title: 'About me', text: 'Bagels.' }],
-    imageId: upload.imageId,
-    profileImages: [{ imageId: upload.imageId, primary: true }],
-    incognitoMode: false,
-    messageDestruction: 0,
-  };
-  await userProfile.save(profile);
+  const { info } = await signUpAndLogIn(d, service);
+  await completeProfile(d, info.profileId, { firstName: 'Marc', gender: 'm', likes: 'f' });
   return info.profileId;
-}
-
-/** The device reports the demo centre as its position. */
-async function reportLocation(d: Device): Promise<void> {
-  d.platform.geolocation.answers = [{ ...DEMO_CENTRE, accuracy: 10 }];
-  const { geoLocation } = d.services;
-  await geoLocation.send(await geoLocation.get());
 }
 
 async function located(): Promise<Device> {
@@ -118,13 +77,6 @@ const EXPECTED = ['Ana', 'Beatriz', 'Chloe', 'Elena', 'Farah'];
 
 const byName = (list: MatchRecord[], firstName: string) => list.find((r) => r.firstName === firstName)!;
 const names = (list: MatchRecord[]) => list.map((r) => r.firstName).sort();
-
-async function reason(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => 'resolved',
-    (failure: unknown) => failure,
-  );
-}
 
 describe('matchesData against the local service', () => {
   it('passes E004 on while the service holds no location for the user, and recommends once one is reported', async () => {
@@ -217,7 +169,7 @@ describe('matchesData against the local service', () => {
     expect(d.http.urls.length).toBe(before);
 
     matchesData.remove(farah);
-    expect(await reason(matchesData.undo(farah, 0))).toMatchObject({ statusCode: 400, message: 'Nothing to undo.' });
+    expect(await failureOf(matchesData.undo(farah, 0))).toMatchObject({ statusCode: 400, message: 'Nothing to undo.' });
     expect(matchesData.getMatchById(farah.profileId)).toBeUndefined();
   });
 
@@ -238,7 +190,7 @@ describe('matchesData against the local service', () => {
 
     // A like that made a match cannot be taken back.
     matchesData.remove(ana);
-    expect(await reason(matchesData.undo(ana, 0))).toMatchObject({ statusCode: 400 });
+    expect(await failureOf(matchesData.undo(ana, 0))).toMatchObject({ statusCode: 400 });
   });
 
   it('forgets everything at logout and starts with a first batch for the next user', async () => {

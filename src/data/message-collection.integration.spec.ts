@@ -2,20 +2,23 @@
 // put into it by real MQTT clients, then paged and merged through the store.
 import { randomUUID } from 'node:crypto';
 import { connect, type MqttClient } from 'mqtt';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalService } from '../../server/src/index';
-import { startTestService } from '../platform/testing/local-service';
-import { Services } from '../app/services';
-import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi } from '../platform/testing/fakes';
-import { developmentSettings } from '../settings/development';
-import { api, paths } from './api';
+import {
+  completeProfile,
+  like,
+  signUpAndLogIn,
+  startTestService,
+  testDevice,
+  waitUntil,
+  type TestDevice,
+} from '../platform/testing/local-service';
+import type { Services } from '../app/services';
 import type { MessageCollection } from './message-collection';
 
 let service: LocalService;
 const clients: MqttClient[] = [];
-const devices: Services[] = [];
+const devices: TestDevice[] = [];
 
 beforeAll(async () => {
   service = await startTestService();
@@ -23,55 +26,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.endAsync(true)));
-  for (const d of devices) d.geoLocation.stop();
+  for (const d of devices) d.services.geoLocation.stop();
   await service?.close();
 });
 
-function device(): Services {
-  const services = new Services(fakePlatform({ http: new FetchHttp() }), fakeUi(), developmentSettings(service.url));
-  services.appInit.onStart();
-  devices.push(services);
-  return services;
-}
-
-let nextNumber = 6140000000;
-
-/** Sign-up with the outbox code, then the login, as the verify screen does it. */
-async function signUpAndLogIn(d: Services): Promise<string> {
-  const phoneNumber = String(nextNumber++);
-  await d.baseData.post(api.SIGNUP.path, { countryCode: '+1', phoneNumber }, undefined, true);
-  const code = service.outbox.latestCode('+1', phoneNumber);
-  const info = await d.userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
-  d.bus.publish(d.config.event.LOGGED_IN, info);
-  return info.profileId;
-}
-
-let picture: Promise<string> | undefined;
-
-async function completeProfile(d: Services, profileId: string, firstName: string, gender: 'f' | 'm') {
-  picture ??= sharp({ create: { width: 64, height: 64, channels: 3, background: '#0f766e' } })
-    .png()
-    .toBuffer()
-    .then((png) => `data:image/png;base64,${png.toString('base64')}`);
-  const upload = (await d.baseData.post(
-    api.IMAGE_UPLOAD.path,
-    { image: await picture, type: 'profile' },
-    profileId,
-  )) as {
-    imageId: string;
-  };
-  await d.userProfile.save({
-    firstName,
-    age: 30,
-    gender,
-    genderPreferenceMale: gender === 'f',
-    genderPreferenceFemale: gender === 'm',
-    blurbs: [{ title: 'About me', text: 'Hello' }],
-    imageId: upload.imageId,
-    profileImages: [{ imageId: upload.imageId, primary: true }],
-    incognitoMode: false,
-    messageDestruction: 0,
-  });
+function device(): TestDevice {
+  const d = testDevice(service);
+  devices.push(d);
+  return d;
 }
 
 /** A real MQTT 3.1 client logged in as the device's user, as the app's transport connects. */
@@ -107,14 +69,6 @@ async function send(
   return messageId;
 }
 
-async function settle(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 interface Chat {
   ana: { d: Services; id: string; client: MqttClient };
   ben: { d: Services; id: string };
@@ -125,19 +79,20 @@ interface Chat {
 async function mutualLike(): Promise<Chat> {
   const anaDevice = device();
   const benDevice = device();
-  const anaId = await signUpAndLogIn(anaDevice);
-  const benId = await signUpAndLogIn(benDevice);
-  await completeProfile(anaDevice, anaId, 'Ana', 'f');
-  await completeProfile(benDevice, benId, 'Ben', 'm');
-  const first = (await anaDevice.baseData.post(paths.matchLike(benId, true), undefined, anaId)) as { isMatch: boolean };
+  const anaId = (await signUpAndLogIn(anaDevice, service)).info.profileId;
+  const benId = (await signUpAndLogIn(benDevice, service)).info.profileId;
+  await completeProfile(anaDevice, anaId, { firstName: 'Ana', gender: 'f', likes: 'm' });
+  await completeProfile(benDevice, benId, { firstName: 'Ben', gender: 'm', likes: 'f' });
+  const first = await like(anaDevice, benDevice);
   expect(first.isMatch).toBe(false);
-  const second = (await benDevice.baseData.post(paths.matchLike(anaId, true), undefined, benId)) as {
-    isMatch: boolean;
-    chatId: string;
-  };
+  const second = await like(benDevice, anaDevice);
   expect(second).toMatchObject({ isMatch: true, chatId: expect.any(String) });
-  const client = await mqttClient(anaDevice, anaId);
-  return { ana: { d: anaDevice, id: anaId, client }, ben: { d: benDevice, id: benId }, chatId: second.chatId };
+  const client = await mqttClient(anaDevice.services, anaId);
+  return {
+    ana: { d: anaDevice.services, id: anaId, client },
+    ben: { d: benDevice.services, id: benId },
+    chatId: second.chatId!,
+  };
 }
 
 describe('the message store against the local service', () => {
@@ -254,9 +209,9 @@ describe('a live message through the broker', () => {
 
     const store = ben.messageCollection(chat.chatId, chat.ben.id);
     const id = await send(chat.ana.client, chat.ana.id, chat.chatId, { text: 'live <i>hello</i>' });
-    await settle(() => store.get(id) !== undefined, 'the live message in the store');
+    await waitUntil(() => store.get(id) !== undefined, 'the live message in the store');
     expect(store.get(id)).toMatchObject({ state: 'queued', isMine: false, textHtml: 'live &lt;i&gt;hello&lt;/i&gt;' });
-    await settle(
+    await waitUntil(
       () => anaInbox.some((w) => w['type'] === 'delivered' && w['messageId'] === id),
       'the delivery receipt at the sender',
     );

@@ -7,11 +7,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalService } from '../../server/src/index';
-import { startTestService } from '../platform/testing/local-service';
-import { Services } from '../app/services';
-import { fakePlatform, fakeUi } from '../platform/testing/fakes';
-import { FetchHttp } from '../platform/web/http';
-import { developmentSettings } from '../settings/development';
+import { signUpAndLogIn, startTestService, testDevice, waitUntil } from '../platform/testing/local-service';
+import type { Services } from '../app/services';
 import { api, paths } from './api';
 import type { LoginInfo } from './records';
 
@@ -125,21 +122,14 @@ interface Device {
   relay: NetworkRelay;
 }
 
-let nextNumber = 6140000000;
-
 /** A user signed up and logged in through the app's own services, its broker behind a relay. */
-async function device(phoneNumber = String(nextNumber++)): Promise<Device> {
-  const services = new Services(fakePlatform({ http: new FetchHttp() }), fakeUi(), developmentSettings(service.url));
-  services.appInit.onStart();
-  const { baseData, userProfile, bus, config } = services;
-  await baseData.post(api.SIGNUP.path, { countryCode: '+1', phoneNumber }, undefined, true);
-  const code = service.outbox.latestCode('+1', phoneNumber);
-  const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
-  bus.publish(config.event.LOGGED_IN, info);
+async function device(phoneNumber?: string): Promise<Device> {
+  const { services } = testDevice(service);
+  const { info, phoneNumber: number } = await signUpAndLogIn({ services }, service, phoneNumber);
   services.geoLocation.stop();
   const relay = await new NetworkRelay(service.port).listen();
-  config.server.mqtt = relay.address;
-  return { services, info, profileId: info.profileId, phoneNumber, relay };
+  services.config.server.mqtt = relay.address;
+  return { services, info, profileId: info.profileId, phoneNumber: number, relay };
 }
 
 /** A chat between the two users, through Connect by pin. */
@@ -150,13 +140,7 @@ async function chatBetween(a: Device, b: Device): Promise<string> {
   return answer.chatId;
 }
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 15000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+const waitFor = (check: () => boolean, what: string, timeoutMs = 15000) => waitUntil(check, what, timeoutMs);
 
 /** Connected, and the broker granted the subscription: from now on nothing sent to them is lost. */
 function subscribed(...devices: Device[]): Promise<void> {
@@ -260,16 +244,22 @@ function tokenPrefix(profileId: string): string {
   return Buffer.from(profileId).toString('base64url').slice(0, 48);
 }
 
+/** Two users with a chat between them, each side keeping its messages, both subscribed. */
+async function connectedPair() {
+  const a = await device();
+  const b = await device();
+  const chatId = await chatBetween(a, b);
+  const sideA = new ChatSide(a, chatId);
+  const sideB = new ChatSide(b, chatId);
+  a.services.mqttTransport.init();
+  b.services.mqttTransport.init();
+  await subscribed(a, b);
+  return { a, b, chatId, sideA, sideB };
+}
+
 describe('mqttTransport through the local service', () => {
   it('connects, subscribes, and carries a message and its receipts between two users', async () => {
-    const a = await device();
-    const b = await device();
-    const chatId = await chatBetween(a, b);
-    const sideA = new ChatSide(a, chatId);
-    const sideB = new ChatSide(b, chatId);
-    a.services.mqttTransport.init();
-    b.services.mqttTransport.init();
-    await subscribed(a, b);
+    const { a, b, sideA, sideB } = await connectedPair();
     expect(lines.filter((l) => /^\d\d:\d\d:\d\d mqtt: onConnect\.$/.test(l))).toHaveLength(2);
 
     const id = sideA.send('hello <b>there</b>');
@@ -340,16 +330,17 @@ describe('mqttTransport through the local service', () => {
     const seed = Number(process.env['CHAOS_SEED'] ?? Date.now() % 1_000_000);
     const rnd = random(seed);
     const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo));
-    const a = await device();
-    const b = await device();
-    const chatId = await chatBetween(a, b);
-    const sideA = new ChatSide(a, chatId);
-    const sideB = new ChatSide(b, chatId);
-    a.services.mqttTransport.init();
-    b.services.mqttTransport.init();
-    await subscribed(a, b);
+    const { a, b, chatId, sideA, sideB } = await connectedPair();
 
     const relays = [a.relay, b.relay];
+    // Connected first, so that what is sent meanwhile is on the wire, unacknowledged.
+    const pauseThenCut = (d: Device) => async () => {
+      await subscribed(d);
+      d.relay.freeze();
+      await sleep(between(100, 600));
+      d.relay.cut();
+      d.relay.thaw();
+    };
     const actions: Array<[string, () => Promise<void>]> = [
       ['cut A', async () => a.relay.cut()],
       ['cut B', async () => b.relay.cut()],
@@ -362,28 +353,8 @@ describe('mqttTransport through the local service', () => {
           relays.forEach((r) => r.thaw());
         },
       ],
-      [
-        'pause the broker, then cut A',
-        async () => {
-          // Connected first, so that what is sent meanwhile is on the wire, unacknowledged.
-          await subscribed(a);
-          a.relay.freeze();
-          await sleep(between(100, 600));
-          a.relay.cut();
-          a.relay.thaw();
-        },
-      ],
-      [
-        'pause the broker, then cut B',
-        async () => {
-          // Connected first, so that what is sent meanwhile is on the wire, unacknowledged.
-          await subscribed(b);
-          b.relay.freeze();
-          await sleep(between(100, 600));
-          b.relay.cut();
-          b.relay.thaw();
-        },
-      ],
+      ['pause the broker, then cut A', pauseThenCut(a)],
+      ['pause the broker, then cut B', pauseThenCut(b)],
       [
         'the broker away for a while',
         async () => {

@@ -6,22 +6,22 @@
 import { connect, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalService } from '../../server/src/index';
-import { pictureDataUri, startTestService } from '../platform/testing/local-service';
-import { Services } from '../app/services';
+import {
+  completeProfile,
+  like,
+  signUpAndLogIn,
+  startTestService,
+  testDevice,
+  waitUntil,
+  type TestDevice,
+} from '../platform/testing/local-service';
 import { chatEvent } from '../config';
-import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi, type FakePlatform, type FakeUi } from '../platform/testing/fakes';
-import { developmentSettings } from '../settings/development';
-import { api, paths } from './api';
 import type { IncomingMessage, WireMessage } from './transport-broker';
 
 let service: LocalService;
 
-interface Person {
+interface Person extends TestDevice {
   name: string;
-  services: Services;
-  platform: FakePlatform;
-  ui: FakeUi;
   profileId: string;
   imageId: string;
   client?: MqttClient;
@@ -30,38 +30,13 @@ interface Person {
 let ana: Person;
 let ben: Person;
 let chatId: string;
-let nextNumber = 6150000000;
 
 /** Sign-up with the outbox code, the login, and a complete profile with a picture. */
 async function person(name: string, gender: 'm' | 'f', likes: 'm' | 'f', colour: string): Promise<Person> {
-  const ui = fakeUi();
-  const platform = fakePlatform({ http: new FetchHttp() });
-  const services = new Services(platform, ui, developmentSettings(service.url));
-  services.appInit.onStart();
-  const { baseData, userProfile, bus, config } = services;
-  const phoneNumber = String(nextNumber++);
-  await baseData.post(api.SIGNUP.path, { countryCode: '+1', phoneNumber }, undefined, true);
-  const code = service.outbox.latestCode('+1', phoneNumber);
-  const info = await userProfile.login({ countryCode: '+1', username: phoneNumber, password: code });
-  bus.publish(config.event.LOGGED_IN, info);
-  const upload = (await baseData.post(
-    api.IMAGE_UPLOAD.path,
-    { image: await pictureDataUri(colour), type: 'profile' },
-    info.profileId,
-  )) as { imageId: string };
-  await userProfile.save({
-    firstName: name,
-    age: 31,
-    gender,
-    genderPreferenceMale: likes === 'm',
-    genderPreferenceFemale: likes === 'f',
-    blurbs: [{ title: 'About me', text: 'Hello.' }],
-    imageId: upload.imageId,
-    profileImages: [{ imageId: upload.imageId, primary: true }],
-    incognitoMode: false,
-    messageDestruction: 0,
-  });
-  return { name, services, platform, ui, profileId: info.profileId, imageId: upload.imageId };
+  const d = testDevice(service);
+  const { info } = await signUpAndLogIn(d, service);
+  const imageId = await completeProfile(d, info.profileId, { firstName: name, gender, likes, age: 31, colour });
+  return { ...d, name, profileId: info.profileId, imageId };
 }
 
 /** The stand-in transport: one mqtt.js client between the broker's bus events and the service. */
@@ -124,15 +99,16 @@ function record(p: Person, names: string[]): string[] {
   return heard;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const byMessage = (messageId: string) => (w: { messageId?: unknown }) => w?.messageId === messageId;
+
+/** Ana sends `text` in the chat; answers its id once Ben has heard it as a new message. */
+async function sendToBen(text: string): Promise<string> {
+  const messageId = ana.platform.uuid.v4();
+  const received = next(ben, chatEvent(ana.services.config.event.CHAT_MESSAGE_NEW, chatId), byMessage(messageId));
+  void ana.services.transportBroker.send(text, messageId, chatId);
+  await received;
+  return messageId;
+}
 
 beforeAll(async () => {
   service = await startTestService();
@@ -156,31 +132,18 @@ describe('the chat protocol between two users through the local service', () => 
     ana.platform.lifecycle.pause.emit();
     const matched = next<{ participants: Array<Record<string, unknown>> }>(ana, ev.NEW_MATCH);
 
-    const first = (await ana.services.baseData.post(
-      paths.matchLike(ben.profileId, true),
-      undefined,
-      ana.profileId,
-    )) as {
-      isMatch: boolean;
-    };
+    const first = await like(ana, ben);
     expect(first.isMatch).toBe(false);
-    const second = (await ben.services.baseData.post(
-      paths.matchLike(ana.profileId, true),
-      undefined,
-      ben.profileId,
-    )) as {
-      isMatch: boolean;
-      chatId: string;
-    };
+    const second = await like(ben, ana);
     expect(second.isMatch).toBe(true);
-    chatId = second.chatId;
+    chatId = second.chatId!;
 
     const payload = await matched;
     expect(payload.participants).toEqual([
       { imageId: ben.imageId, firstName: 'Ben', profileId: ben.profileId, chatId },
     ]);
 
-    await until(() => ana.platform.localNotifications.shown.length === 1, 'the new-match notification');
+    await waitUntil(() => ana.platform.localNotifications.shown.length === 1, 'the new-match notification');
     const shown = ana.platform.localNotifications.shown[0];
     expect(shown).toEqual({
       kind: 'quillary-new-match',
@@ -219,10 +182,7 @@ describe('the chat protocol between two users through the local service', () => 
 
   it('delivered and read receipts of the receiver reach the sender\u2019s chat', async () => {
     const ev = ana.services.config.event;
-    const messageId = ana.platform.uuid.v4();
-    const received = next(ben, chatEvent(ev.CHAT_MESSAGE_NEW, chatId), byMessage(messageId));
-    void ana.services.transportBroker.send('Are you there?', messageId, chatId);
-    await received;
+    const messageId = await sendToBen('Are you there?');
 
     const delivered = next<WireMessage>(ana, chatEvent(ev.CHAT_MESSAGE_DELIVERED, chatId), byMessage(messageId));
     ben.services.transportBroker.delivered(messageId, chatId);
@@ -238,7 +198,7 @@ describe('the chat protocol between two users through the local service', () => 
     const before = ben.platform.localNotifications.shown.length;
     const messageId = ana.platform.uuid.v4();
     void ana.services.transportBroker.send('Dinner at 8?', messageId, chatId);
-    await until(() => ben.platform.localNotifications.shown.length === before + 1, 'the new-message notification');
+    await waitUntil(() => ben.platform.localNotifications.shown.length === before + 1, 'the new-message notification');
     const shown = ben.platform.localNotifications.shown.at(-1)!;
     expect(shown).toMatchObject({ kind: 'quillary-new-chat-message', text: 'Ana: Dinner at 8?', badge: 1 });
     expect(JSON.parse(shown.data)).toEqual({ chatId });
@@ -256,10 +216,7 @@ describe('the chat protocol between two users through the local service', () => 
 
   it('delete: both sides hear the destruction, globally and for the chat', async () => {
     const ev = ana.services.config.event;
-    const messageId = ana.platform.uuid.v4();
-    const received = next(ben, chatEvent(ev.CHAT_MESSAGE_NEW, chatId), byMessage(messageId));
-    void ana.services.transportBroker.send('Oops', messageId, chatId);
-    await received;
+    const messageId = await sendToBen('Oops');
 
     const heard = [ana, ben].flatMap((p) => [
       next<{ chatId: string; message: WireMessage }>(
@@ -287,10 +244,10 @@ describe('the chat protocol between two users through the local service', () => 
   });
 
   it('push: after the device registration, the token is registered with the service and stored', async () => {
-    await until(() => ana.platform.push.registrations.length > 0, 'the push registration');
+    await waitUntil(() => ana.platform.push.registrations.length > 0, 'the push registration');
     expect(ana.platform.push.registrations[0]).toEqual({ senderId: ana.services.config.push.senderId });
     ana.platform.push.tokens.emit('fcm-token-ana');
-    await until(() => ana.platform.kv.get('QuillaryPushpushRegId') !== null, 'the stored token');
+    await waitUntil(() => ana.platform.kv.get('QuillaryPushpushRegId') !== null, 'the stored token');
     expect(ana.platform.kv.get('QuillaryPushpushRegId')).toBe('fcm-token-ana');
   });
 });

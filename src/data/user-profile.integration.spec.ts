@@ -1,11 +1,8 @@
 // The first sign-up step and the username check of userProfile against the real local service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalService } from '../../server/src/index';
-import { startTestService } from '../platform/testing/local-service';
-import { Services } from '../app/services';
-import { FetchHttp } from '../platform/web/http';
-import { fakePlatform, fakeUi } from '../platform/testing/fakes';
-import { developmentSettings } from '../settings/development';
+import { startTestService, testDevice } from '../platform/testing/local-service';
+import type { Services } from '../app/services';
 
 let service: LocalService;
 
@@ -17,8 +14,9 @@ afterAll(async () => {
   await service?.close();
 });
 
+/** The services alone, without the app's start: nothing reacts to a login. */
 function device(): Services {
-  return new Services(fakePlatform({ http: new FetchHttp() }), fakeUi(), developmentSettings(service.url));
+  return testDevice(service, { start: false }).services;
 }
 
 describe('userProfile against the local service', () => {

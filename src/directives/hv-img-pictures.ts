@@ -11,13 +11,16 @@ export const PLACEHOLDER_PICTURE = 'assets/placeholder.svg';
 /** Shown where a full-size picture is expected and none is there yet. */
 export const BLANK_PICTURE = 'assets/blank.svg';
 
+/** A picture component with a full-size address cache of its own: the two loaders' kinds and the card photo. */
+export type PictureCacheKind = ImageKind | 'match';
+
 @Injectable({ providedIn: 'root' })
 export class PictureUrlCaches implements OnDestroy {
   private readonly services = inject(SERVICES);
-  private readonly caches = new Map<ImageKind, ImageUrlCache>();
+  private readonly caches = new Map<PictureCacheKind, ImageUrlCache>();
 
-  /** The cache of `hvImg` ("img") or of `hvImgBg` ("bg"). */
-  of(kind: ImageKind): ImageUrlCache {
+  /** The cache of `hvImg` ("img"), of `hvImgBg` ("bg") or of `hvMatchImg` ("match"). */
+  of(kind: PictureCacheKind): ImageUrlCache {
     let cache = this.caches.get(kind);
     if (!cache) {
       cache = new ImageUrlCache(this.services.config.ttl.FULL_IMAGE);

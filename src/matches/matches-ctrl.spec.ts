@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { event } from '../config';
+import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import type { MatchCard, MatchRecord, UndoState } from '../data/matches-data';
-import { LEAVE_MS, MatchesCtrl, PAUSE_LOAD_SEC, PAUSE_ONEMPTY_SEC, distanceNumber, distanceUnit } from './matches-ctrl';
+import type { ChatRecord } from '../data/records';
+import {
+  LEAVE_MS,
+  MatchesCtrl,
+  PAUSE_LOAD_SEC,
+  PAUSE_ONEMPTY_SEC,
+  UNDO_FAILED,
+  distanceNumber,
+  distanceUnit,
+  drawerChats,
+  renderWindow,
+} from './matches-ctrl';
 
 const record = (profileId: string, extra: Partial<MatchRecord> = {}): MatchRecord => ({
   profileId,
@@ -20,6 +33,7 @@ function setup(opening: MatchCard[] | Promise<MatchRecord[]>) {
     dislike: vi.fn(() => Promise.resolve({})),
     remove: vi.fn(),
     saveCache: vi.fn(),
+    undo: vi.fn((): Promise<MatchRecord> => Promise.resolve(record('undone'))),
   };
   const geoLocation = {
     get: vi.fn(() => Promise.resolve({ latitude: 45, longitude: -75 })),
@@ -27,16 +41,43 @@ function setup(opening: MatchCard[] | Promise<MatchRecord[]>) {
   };
   const reloadChats = vi.fn();
   const restorePosition = vi.fn();
+  const publish = vi.fn();
+  const goto = vi.fn();
+  const addSelected = vi.fn();
+  const showNewMatch = vi.fn();
   const ctrl = new MatchesCtrl({
     restorePosition,
     matchesData: matchesData as never,
     settings: () => Promise.resolve({ preferredDistanceUnit: 'km' }),
     geoLocation: geoLocation as never,
     reloadChats,
-    config: { data: { matchesLoadPageSize: 25, matchesViewPageSize: 25 } },
+    config: {
+      data: { matchesLoadPageSize: 25, matchesViewPageSize: 25 },
+      event,
+      ttl: { MATCH_UNDO_SEC: 1.5 },
+    } as never,
+    publish,
+    goto,
+    addSelected,
+    showNewMatch,
   });
-  return { ctrl, matchesData, geoLocation, reloadChats, undoObj, restorePosition };
+  return {
+    ctrl,
+    matchesData,
+    geoLocation,
+    reloadChats,
+    undoObj,
+    restorePosition,
+    publish,
+    goto,
+    addSelected,
+    showNewMatch,
+  };
 }
+
+const ids = (cards: MatchCard[]) => cards.map((c) => (c as MatchRecord).profileId ?? (c as { type: string }).type);
+
+beforeEach(() => MatchesCtrl.forgetPositions());
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -145,9 +186,9 @@ describe('answers', () => {
     expect(refresh).toHaveBeenCalledWith('img-a');
   });
 
-  it('a mutual like removes the card at once, reloads the chats and leaves no undo profile', async () => {
-    const a = record('a');
-    const { ctrl, matchesData, reloadChats, undoObj } = setup([a, { type: 'loading' }]);
+  it('a mutual like removes the card at once, reloads the chats, opens the dialog and leaves no undo profile', async () => {
+    const a = record('a', { img: 'img-a', firstName: 'Ana' });
+    const { ctrl, matchesData, reloadChats, undoObj, showNewMatch } = setup([a, { type: 'loading' }]);
     undoObj.user = record('old');
     matchesData.like.mockReturnValue(Promise.resolve({ isMatch: true, chatId: 'c1' }));
     ctrl.open();
@@ -155,6 +196,8 @@ describe('answers', () => {
     expect(ctrl.matches).not.toContain(a);
     expect(matchesData.remove).toHaveBeenCalledWith(a);
     expect(reloadChats).toHaveBeenCalled();
+    expect(showNewMatch).toHaveBeenCalledWith({ imageId: 'img-a', firstName: 'Ana', profileId: 'a', chatId: 'c1' });
+    vi.advanceTimersByTime(LEAVE_MS);
     expect(undoObj.user).toBeUndefined();
   });
 
@@ -237,5 +280,207 @@ describe('paging', () => {
     ctrl.open();
     ctrl.leaveScreen();
     expect(matchesData.saveCache).toHaveBeenCalledWith(cards);
+  });
+});
+
+describe('undo', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('puts the profile back as the card in view, clears the strip 1.2 s later and ends processing at 1.5 s', async () => {
+    const gone = record('gone', { disliked: true });
+    const { ctrl, matchesData, undoObj, restorePosition } = setup([
+      record('a'),
+      record('b'),
+      record('c'),
+      { type: 'loading' },
+    ]);
+    ctrl.open();
+    ctrl.pageComplete({ scrollTop: 1000, clientHeight: 500 });
+    restorePosition.mockClear();
+    undoObj.user = gone;
+    const done = ctrl.undo();
+    expect(undoObj.processing).toBe(true);
+    expect(matchesData.undo).toHaveBeenCalledWith(gone, 2);
+    await done;
+    expect(ids(ctrl.matches)).toEqual(['a', 'b', 'gone', 'c', 'loading']);
+    expect(ctrl.currentIndex).toBe(2);
+    expect(restorePosition).toHaveBeenCalled();
+    expect(gone.disliked).toBe(false);
+    vi.advanceTimersByTime(1199);
+    expect(undoObj.user).toBe(gone);
+    vi.advanceTimersByTime(1);
+    expect(undoObj.user).toBeUndefined();
+    expect(undoObj.processing).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(undoObj.processing).toBe(false);
+  });
+
+  it('a newer answer made before the 1.2 s stays on offer', async () => {
+    const { ctrl, undoObj } = setup([record('a'), { type: 'loading' }]);
+    ctrl.open();
+    undoObj.user = record('first');
+    await ctrl.undo();
+    const newer = record('newer');
+    undoObj.user = newer;
+    vi.advanceTimersByTime(1500);
+    expect(undoObj.user).toBe(newer);
+  });
+
+  it('a refusal with status 400 drops the profile and shows the error bar for 5 s', async () => {
+    const { ctrl, matchesData, undoObj, publish } = setup([record('a'), { type: 'loading' }]);
+    matchesData.undo.mockReturnValue(Promise.reject({ statusCode: 400, message: 'Nothing to undo.' }));
+    ctrl.open();
+    undoObj.user = record('gone');
+    await ctrl.undo();
+    expect(undoObj.user).toBeUndefined();
+    expect(publish).toHaveBeenCalledWith('app-error', { text: 'ERROR_MATCH_UNDO_FAILED', timeout: 5000 });
+    expect(UNDO_FAILED).toEqual({ text: 'ERROR_MATCH_UNDO_FAILED', timeout: 5000 });
+    expect(ids(ctrl.matches)).toEqual(['a', 'loading']);
+    expect(undoObj.processing).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(undoObj.processing).toBe(false);
+  });
+
+  it.each([[{ statusCode: 500 }], [undefined], [{ message: 'offline' }]])(
+    'any other failure (%j) keeps the strip, silently',
+    async (reason) => {
+      const gone = record('gone');
+      const { ctrl, matchesData, undoObj, publish } = setup([record('a'), { type: 'loading' }]);
+      matchesData.undo.mockReturnValue(Promise.reject(reason));
+      ctrl.open();
+      undoObj.user = gone;
+      await ctrl.undo();
+      expect(undoObj.user).toBe(gone);
+      expect(publish).not.toHaveBeenCalled();
+      expect(ids(ctrl.matches)).toEqual(['a', 'loading']);
+    },
+  );
+
+  it('a second undo while the profile is back calls nothing and changes nothing', async () => {
+    const gone = record('gone');
+    const { ctrl, matchesData, undoObj } = setup([record('a'), { type: 'loading' }]);
+    ctrl.open();
+    undoObj.user = gone;
+    await ctrl.undo();
+    await ctrl.undo();
+    expect(matchesData.undo).toHaveBeenCalledTimes(1);
+    expect(ids(ctrl.matches)).toEqual(['gone', 'a', 'loading']);
+  });
+
+  it('with no undo profile, does nothing', async () => {
+    const { ctrl, matchesData, undoObj } = setup([record('a'), { type: 'loading' }]);
+    ctrl.open();
+    await ctrl.undo();
+    expect(matchesData.undo).not.toHaveBeenCalled();
+    expect(undoObj.processing).toBe(false);
+  });
+});
+
+describe('new match from elsewhere', () => {
+  it.each([
+    ['the other participant', { participants: [{ profileId: 'b', firstName: 'B' }] }, ['a', 'loading']],
+    [
+      'the first entry that is not the user',
+      { participants: [{ profileId: 'a', isYou: true }, { profileId: 'b' }] },
+      ['a', 'loading'],
+    ],
+    ['a person not among the cards', { participants: [{ profileId: 'z' }] }, ['a', 'b', 'loading']],
+    ['a malformed payload', { participants: 'b' }, ['a', 'b', 'loading']],
+  ])('removes the card of %s', (_, payload, left) => {
+    const { ctrl, matchesData } = setup([record('a'), record('b'), { type: 'loading' }]);
+    ctrl.open();
+    ctrl.newMatch(payload);
+    expect(ids(ctrl.matches)).toEqual(left);
+    expect(matchesData.remove).toHaveBeenCalledTimes(left.length === 2 ? 1 : 0);
+  });
+});
+
+describe('positions between visits', () => {
+  it('opening a profile view remembers the card in view; the next visit opens on it once', () => {
+    const cards: MatchCard[] = [record('a'), record('b'), record('c'), { type: 'loading' }];
+    const first = setup(cards);
+    first.ctrl.open();
+    first.ctrl.pageComplete({ scrollTop: 1000, clientHeight: 500 });
+    first.ctrl.gotoProfile('c');
+    expect(first.goto).toHaveBeenCalledWith('/app/profiles/c');
+    first.ctrl.leaveScreen();
+
+    const second = setup(cards);
+    second.ctrl.open();
+    expect(second.ctrl.currentIndex).toBe(2);
+    expect(second.restorePosition).toHaveBeenCalled();
+  });
+
+  it('the remembered index serves one opening only', async () => {
+    const first = setup([record('a'), record('b'), { type: 'loading' }]);
+    first.ctrl.open();
+    first.ctrl.pageComplete({ scrollTop: 500, clientHeight: 500 });
+    first.ctrl.gotoProfile('b');
+    const second = setup(Promise.resolve([record('x')]));
+    second.ctrl.open();
+    await flush();
+    // The remembered index was taken by this opening, so it is not used again.
+    expect(second.ctrl.currentIndex).toBe(1);
+    const third = setup(Promise.resolve([record('x'), record('y')]));
+    third.ctrl.open();
+    await flush();
+    expect(third.ctrl.currentIndex).toBe(0);
+  });
+
+  it('a remembered index past the end of fewer cards lands on the last card', () => {
+    const first = setup([record('a'), record('b'), record('c'), { type: 'loading' }]);
+    first.ctrl.open();
+    first.ctrl.pageComplete({ scrollTop: 1500, clientHeight: 500 });
+    first.ctrl.leaveScreen();
+    const second = setup([record('a'), { type: 'loading' }]);
+    second.ctrl.open();
+    expect(second.ctrl.currentIndex).toBe(1);
+  });
+});
+
+describe('the drawer', () => {
+  const chat = (chatId: string, at: number, profileId = `p-${chatId}`): ChatRecord => ({
+    chatId,
+    lastMessageTimeStamp: at,
+    participant: { profileId } as ChatRecord['participant'],
+  });
+
+  it('holds the five newest chats, newest first, never the support chat', () => {
+    const chats = [
+      chat('c1', 1),
+      chat('support', 99, SUPPORT_PROFILE_ID),
+      chat('c2', 5),
+      chat('c3', 3),
+      chat('c4', 7),
+      chat('c5', 2),
+      chat('c6', 6),
+      { chatId: 'c7' } as ChatRecord,
+    ];
+    expect(drawerChats(chats).map((c) => c.chatId)).toEqual(['c4', 'c6', 'c2', 'c3', 'c5']);
+    // The store's list is left in its own order.
+    expect(chats[0].chatId).toBe('c1');
+  });
+
+  it('the chats button marks the menu entry and opens the active chats', () => {
+    const { ctrl, goto, addSelected } = setup([{ type: 'loading' }]);
+    ctrl.gotoChats();
+    expect(addSelected).toHaveBeenCalledWith('menu-chat');
+    expect(goto).toHaveBeenCalledWith('/app/chats/active');
+  });
+});
+
+describe('the rendered window', () => {
+  it.each([
+    [0, 0, 0, 0],
+    [1, 0, 0, 1],
+    [10, 0, 0, 4],
+    [10, 1, 0, 5],
+    [10, 5, 3, 9],
+    [10, 9, 7, 10],
+    [10, 42, 7, 10],
+    [130, 100, 98, 104],
+  ])('of %s cards with card %s in view is %s to %s', (count, current, start, end) => {
+    expect(renderWindow(count, current)).toEqual({ start, end });
   });
 });

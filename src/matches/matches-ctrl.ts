@@ -1,15 +1,20 @@
 // The matches screen's logic, free of the view: the cards, their paging, like and dislike,
-// the no-location state and the distance line. The page hands it the container's services.
+// undo, the no-location state, the drawer of recent chats and the distance line. The page
+// hands it the container's services.
 import type { Config } from '../config';
-import type { GeoLocation } from '../services/geo-location';
-import type {
-  LikeAnswer,
-  MatchCard,
-  MatchPlaceholder,
-  MatchRecord,
-  MatchesData,
-  UndoState,
+import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
+import {
+  matchedParticipant,
+  type LikeAnswer,
+  type MatchCard,
+  type MatchPlaceholder,
+  type MatchRecord,
+  type MatchesData,
+  type UndoState,
 } from '../data/matches-data';
+import type { ChatRecord } from '../data/records';
+import type { StatusBar } from '../platform/ports';
+import type { GeoLocation } from '../services/geo-location';
 
 export const PAUSE_LOAD_SEC = 5;
 export const PAUSE_ONEMPTY_SEC = 60;
@@ -18,28 +23,66 @@ export const LEAVE_MS = 500;
 /** Load more when at most this many cards are left after the one in view. */
 export const LOAD_AHEAD = 5;
 export const MILES_PER_KM = 0.621371192;
+/** A successful undo's strip stays this share of `MATCH_UNDO_SEC`. */
+export const UNDO_CLEAR_SHARE = 0.8;
+export const DRAWER_SIZE = 5;
+/** Cards kept rendered before and after the one in view; the rest are spacers. */
+export const RENDER_BEFORE = 2;
+export const RENDER_AFTER = 3;
+
+/** The cards that are rendered: `start` (inclusive) to `end` (exclusive). */
+export interface RenderWindow {
+  start: number;
+  end: number;
+}
+
+/** The window around the card in view, so the page's work does not grow with the cards passed. */
+export function renderWindow(count: number, current: number): RenderWindow {
+  const at = Math.max(0, Math.min(current, count - 1));
+  return { start: Math.max(0, at - RENDER_BEFORE), end: Math.min(count, at + RENDER_AFTER + 1) };
+}
+export const UNDO_FAILED = { text: 'ERROR_MATCH_UNDO_FAILED', timeout: 5000 };
 
 export interface DistanceUnit {
   key: string;
   factor: number;
 }
 
+export interface ContentSize {
+  width: number;
+  height: number;
+}
+
 export interface MatchesDeps {
-  matchesData: Pick<MatchesData, 'get' | 'next' | 'like' | 'dislike' | 'remove' | 'saveCache' | 'undoObj'>;
+  matchesData: Pick<MatchesData, 'get' | 'next' | 'like' | 'dislike' | 'undo' | 'remove' | 'saveCache' | 'undoObj'>;
   settings: () => Promise<{ preferredDistanceUnit?: string | null }>;
   geoLocation: Pick<GeoLocation, 'get' | 'send'>;
   /** Marks the chat list for reload and reloads it, after a mutual like. */
   reloadChats: () => void;
   /** Opens the new-match dialog, where there is one. */
-  showNewMatch?: (participant: {
-    imageId?: string | null;
-    firstName?: string | null;
-    profileId: string;
-    chatId?: string;
-  }) => void;
-  config: Pick<Config, 'data'>;
+  showNewMatch?: (participant: { imageId?: string; firstName?: string; profileId: string; chatId?: string }) => void;
+  config: Pick<Config, 'data' | 'event' | 'ttl'>;
   /** After loaded cards replace the list: the view returns to the card at `currentIndex`. */
   restorePosition?: () => void;
+  publish?: (name: string, payload?: unknown) => void;
+  /** The chat list as it stands (the drawer's source). */
+  chats?: () => ChatRecord[];
+  /** The card area's size in pixels. */
+  measure?: () => ContentSize | undefined;
+  goto?: (path: string) => void;
+  /** Marks a side-menu entry as selected. */
+  addSelected?: (entry: 'menu-chat') => void;
+  statusBar?: Pick<StatusBar, 'available' | 'setTextStyle'>;
+  /** Shows incoming chat messages as a banner while the screen is open. */
+  listenAndPopup?: () => void;
+}
+
+/** The drawer: the newest chats first, the support chat left out, at most five. */
+export function drawerChats(chats: readonly ChatRecord[]): ChatRecord[] {
+  return chats
+    .filter((chat) => chat.participant?.profileId !== SUPPORT_PROFILE_ID)
+    .sort((a, b) => (b.lastMessageTimeStamp ?? 0) - (a.lastMessageTimeStamp ?? 0))
+    .slice(0, DRAWER_SIZE);
 }
 
 export function isPlaceholder(card: MatchCard): card is MatchPlaceholder {
@@ -58,6 +101,11 @@ export function distanceNumber(distance: number | undefined, unit: DistanceUnit)
 
 const loading = (): MatchPlaceholder => ({ type: 'loading' });
 
+/** Outlives the screen: the card in view when the user left for a profile view. */
+let rememberedIndex: number | undefined;
+/** Outlives the screen: the card in view when the screen was last left. */
+let lastIndex = 0;
+
 export class MatchesCtrl {
   matches: MatchCard[] = [loading()];
   currentIndex = 0;
@@ -65,9 +113,18 @@ export class MatchesCtrl {
   locationError = false;
   /** Until the settings are known. */
   unit: DistanceUnit = { key: 'km', factor: 1 };
+  contentWidth = 0;
+  contentHeight = 0;
+  drawerList: ChatRecord[] = [];
   private loadPaused = false;
 
   constructor(private readonly deps: MatchesDeps) {}
+
+  /** Forgets the positions kept between visits (a new session, or a test). */
+  static forgetPositions(): void {
+    rememberedIndex = undefined;
+    lastIndex = 0;
+  }
 
   get undoObj(): UndoState {
     return this.deps.matchesData.undoObj;
@@ -75,6 +132,30 @@ export class MatchesCtrl {
 
   private get pageSize(): number {
     return this.deps.config.data.matchesViewPageSize;
+  }
+
+  /** The screen appears: its frame, then the cards. */
+  start(): void {
+    const { statusBar } = this.deps;
+    if (statusBar?.available) {
+      statusBar.setTextStyle('light').catch((e: unknown) => console.log('matches: status bar', e));
+    }
+    this.readSize();
+    this.fillDrawer();
+    this.deps.listenAndPopup?.();
+    this.open();
+  }
+
+  /** Re-reads the card area's size (at opening and on "app-resize"). */
+  readSize(): void {
+    const size = this.deps.measure?.();
+    if (!size) return;
+    this.contentWidth = size.width;
+    this.contentHeight = size.height;
+  }
+
+  fillDrawer(): void {
+    this.drawerList = drawerChats(this.deps.chats?.() ?? []);
   }
 
   /** Opening: the saved page or the store's records, else the searching card until they come. */
@@ -85,8 +166,11 @@ export class MatchesCtrl {
     );
     this.locationError = false;
     const got = this.deps.matchesData.get(this.pageSize, { tryCache: true });
+    const index = rememberedIndex;
+    rememberedIndex = undefined;
     if (Array.isArray(got)) {
       this.matches = got.length ? [...got] : [loading()];
+      this.currentIndex = clampIndex(index ?? lastIndex, this.matches);
       this.deps.restorePosition?.();
       return;
     }
@@ -95,6 +179,7 @@ export class MatchesCtrl {
     got.then(
       (records) => {
         this.matches = [...records, loading()];
+        this.currentIndex = clampIndex(index ?? 0, this.matches);
         this.isLoading = false;
         this.deps.restorePosition?.();
       },
@@ -135,8 +220,8 @@ export class MatchesCtrl {
           this.removeCard(match);
           this.deps.reloadChats();
           this.deps.showNewMatch?.({
-            imageId: match.img,
-            firstName: match.firstName,
+            imageId: match.img ?? undefined,
+            firstName: match.firstName ?? undefined,
             profileId: match.profileId,
             chatId: answer.chatId,
           });
@@ -173,8 +258,64 @@ export class MatchesCtrl {
     );
   }
 
+  /** "undo-match": the undo profile comes back as the card in view once the server agrees. */
+  undo(): Promise<void> {
+    const { undoObj } = this;
+    const user = undoObj.user;
+    if (!user) return Promise.resolve();
+    // Already back among the cards: nothing to take back.
+    if (this.matches.some((card) => !isPlaceholder(card) && card.profileId === user.profileId)) {
+      return Promise.resolve();
+    }
+    const { ttl, event } = this.deps.config;
+    const undoMs = ttl.MATCH_UNDO_SEC * 1000;
+    undoObj.processing = true;
+    return this.deps.matchesData.undo(user, this.currentIndex).then(
+      () => {
+        user.liked = false;
+        user.disliked = false;
+        const at = Math.min(this.currentIndex, this.matches.length);
+        this.matches = [...this.matches.slice(0, at), user, ...this.matches.slice(at)];
+        // A snapping list would keep the card it was on, now one further down.
+        this.deps.restorePosition?.();
+        setTimeout(() => {
+          // A newer answer made since is the one on offer now.
+          if (undoObj.user === user) undoObj.user = undefined;
+        }, undoMs * UNDO_CLEAR_SHARE);
+        setTimeout(() => (undoObj.processing = false), undoMs);
+      },
+      (error: unknown) => {
+        if ((error as { statusCode?: number } | undefined)?.statusCode === 400) {
+          if (undoObj.user === user) undoObj.user = undefined;
+          this.deps.publish?.(event.APP_ERROR, { ...UNDO_FAILED });
+        }
+        setTimeout(() => (undoObj.processing = false), undoMs);
+      },
+    );
+  }
+
+  /** "new-match" from elsewhere: the matched person's card leaves. */
+  newMatch(payload: unknown): void {
+    const profileId = matchedParticipant(payload)?.profileId;
+    if (!profileId) return;
+    const card = this.matches.find((c) => !isPlaceholder(c) && c.profileId === profileId) as MatchRecord | undefined;
+    if (card) this.removeCard(card);
+  }
+
+  /** Opens a card's profile view; coming back shows this card again. */
+  gotoProfile(profileId: string): void {
+    rememberedIndex = this.currentIndex;
+    this.deps.goto?.('/app/profiles/' + profileId);
+  }
+
+  gotoChats(): void {
+    this.deps.addSelected?.('menu-chat');
+    this.deps.goto?.('/app/chats/active');
+  }
+
   /** The screen is left: its cards are kept for the next visit. */
   leaveScreen(): void {
+    lastIndex = this.currentIndex;
     this.deps.matchesData.saveCache(this.matches);
   }
 
@@ -215,4 +356,8 @@ export class MatchesCtrl {
   private endPauseIn(seconds: number): void {
     setTimeout(() => (this.loadPaused = false), seconds * 1000);
   }
+}
+
+function clampIndex(index: number, cards: readonly MatchCard[]): number {
+  return Math.max(0, Math.min(index, cards.length - 1));
 }

@@ -1,14 +1,23 @@
-import { Component, ElementRef, Injector, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
+import { Component, ElementRef, Injector, NgZone, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppCtrl } from '../app/app-ctrl';
 import { SERVICES } from '../app/app.tokens';
 import { NavBarComponent } from '../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../app/screen-scope';
 import type { MatchCard, MatchPlaceholder, MatchRecord } from '../data/matches-data';
+import type { ChatRecord } from '../data/records';
+import { NewMatchDialog } from '../dialogs/new-match-dialog';
+import { NotificationPopover } from '../dialogs/notification-popover';
 import { HvGlobalError } from '../directives/hv-global-error.component';
 import { HvImg } from '../directives/hv-img.directive';
+import { HvMatchImg } from '../directives/hv-match-img.component';
+import { HvUndo } from '../directives/hv-undo.component';
 import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
-import { MatchesCtrl, isPlaceholder } from './matches-ctrl';
+import { MatchesCtrl, isPlaceholder, renderWindow } from './matches-ctrl';
+
+/** The cards' side padding (matches.page.scss). */
+const CARD_PADDING_PX = 16;
 
 /** Settles a scroll into a page report once the snap has come to rest. */
 const SETTLE_MS = 120;
@@ -19,6 +28,7 @@ const SETTLE_MS = 120;
   imports: [
     IonHeader,
     IonContent,
+    IonFooter,
     IonButtons,
     IonButton,
     IonIcon,
@@ -27,6 +37,8 @@ const SETTLE_MS = 120;
     NavBarComponent,
     HvGlobalError,
     HvImg,
+    HvMatchImg,
+    HvUndo,
     HvOfflineDisable,
   ],
   templateUrl: './matches.page.html',
@@ -38,6 +50,9 @@ export class MatchesPage implements OnDestroy {
   private readonly services = inject(SERVICES);
   private readonly scope = injectScreenScope();
   private readonly injector = inject(Injector);
+  private readonly frame = inject(AppCtrl);
+  private readonly popover = inject(NotificationPopover);
+  private readonly newMatchDialog = inject(NewMatchDialog);
   private readonly pager = viewChild<ElementRef<HTMLElement>>('pager');
   private settle: ReturnType<typeof setTimeout> | undefined;
   readonly ctrl: MatchesCtrl;
@@ -52,21 +67,51 @@ export class MatchesPage implements OnDestroy {
         services.chatsCollection.clear();
         services.chatsCollection.load().catch((e: unknown) => console.log('matches: chat list reload failed', e));
       },
-      // The new-match dialog is not part of the app yet; a mutual like only reloads the chat list.
+      showNewMatch: (participant) =>
+        this.newMatchDialog.show({
+          participants: [participant],
+          onClose: () => undefined,
+        }),
       config: services.config,
       // A snapping list keeps its snapped card in view when cards arrive before it.
       restorePosition: () => afterNextRender(() => this.restorePosition(), { injector: this.injector }),
+      publish: (name, payload) => services.bus.publish(name, payload),
+      chats: () => services.chatsCollection.take(),
+      measure: () => {
+        const el = this.pager()?.nativeElement;
+        // The card area is the card inside its side padding.
+        return el ? { width: el.clientWidth - 2 * CARD_PADDING_PX, height: el.clientHeight } : undefined;
+      },
+      goto: (path) => this.frame.goto(path),
+      addSelected: (entry) => this.frame.addSelected(entry),
+      statusBar: services.platform.statusBar,
+      listenAndPopup: () => this.popover.listenAndPopup(this.scope),
     });
     const event = services.config.event;
     this.scope.on(event.SCROLL_PAGE_COMPLETE, (report) =>
       this.ctrl.pageComplete(report as { scrollTop: number; clientHeight: number }),
     );
-    this.ctrl.open();
+    this.scope.on(event.UNDO_MATCH, () => void this.ctrl.undo());
+    this.scope.on(event.NEW_MATCH, (payload) => this.ctrl.newMatch(payload));
+    this.scope.on(event.APP_RESIZE, () => this.ctrl.readSize());
+    services.chatsCollection.onUpdate(this.scope, () => this.ctrl.fillDrawer());
+    this.ctrl.start();
+    // The card area has its size once it is laid out; read in a task of its own, so the
+    // new size is bound by the next check rather than changing the one just done.
+    const zone = inject(NgZone);
+    afterNextRender(() => zone.run(() => setTimeout(() => this.ctrl.readSize())));
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.settle);
     this.ctrl.leaveScreen();
+  }
+
+  /** The rendered cards and the pages left out before and after them. */
+  rendered(): { before: number; cards: MatchCard[]; after: number } {
+    const cards = this.ctrl.matches;
+    const { start, end } = renderWindow(cards.length, this.ctrl.currentIndex);
+    return { before: start, cards: cards.slice(start, end), after: cards.length - end };
   }
 
   isPlaceholder(card: MatchCard): card is MatchPlaceholder {
@@ -86,12 +131,26 @@ export class MatchesPage implements OnDestroy {
     return this.ctrl.distanceLine(match, (key) => translator.instant(key));
   }
 
+  /** The undo strip's distance line. */
+  undoLine(): string {
+    const user = this.ctrl.undoObj.user;
+    return user ? this.distanceLine(user) : '';
+  }
+
   refresh(): void {
     void this.ctrl.doRefresh().then(() => this.pager()?.nativeElement.scrollTo({ top: 0, behavior: 'smooth' }));
   }
 
   gotoChats(): void {
-    this.services.ui.navigation.goto('/app/chats/active');
+    this.ctrl.gotoChats();
+  }
+
+  openChat(chat: ChatRecord): void {
+    this.frame.goto('/app/chat-room/' + chat.chatId);
+  }
+
+  trackChat(_index: number, chat: ChatRecord): string {
+    return chat.chatId;
   }
 
   onScroll(): void {

@@ -1,0 +1,75 @@
+// A person whose browser refuses the position, and whom the service has never been told a position
+// for, is asked "Where are you?"; once the browser may tell it, the header's refresh brings the cards.
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { api } from '../../src/data/api';
+import { byTestId, cardInView, en, logIn, openApp, settle, waitForPath } from '../support/app';
+import { openDevice, Screens, type Device } from '../support/browser';
+import { journey } from '../support/journey';
+import { accountWithProfile, startJourneyService, type JourneyService } from '../support/service';
+
+/** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
+const WAITING_FOR: string | undefined = undefined;
+
+/** Near the demo people, on the Plateau. */
+const HERE = { latitude: 45.519, longitude: -73.585, accuracy: 15 };
+
+const locationPath = api.LOCATION.path.split('?')[0];
+const recommendPath = api.MATCH_RECOMMEND.path.split('?')[0];
+
+describe('matches without a position', () => {
+  let service: JourneyService;
+  let device: Device;
+  const screens = new Screens('matches-no-location');
+
+  beforeAll(async () => {
+    service = await startJourneyService();
+    device = await openDevice(screens, { allowPosition: false });
+  });
+  afterAll(async () => {
+    await device?.close();
+    await service?.close();
+  });
+
+  const reports = () => device.api.filter((c) => c.method === 'POST' && c.path.startsWith(locationPath + '?'));
+
+  journey(
+    screens,
+    'without a position "Where are you?" shows; refresh brings the cards once it is allowed',
+    async () => {
+      const { page } = device;
+      // A complete profile that never reported a position: the service has none for it.
+      const phoneNumber = await accountWithProfile(service, { gender: 'f', men: true, women: false, location: null });
+
+      await openApp(device, service, '/');
+      await logIn(device, service, phoneNumber);
+      await waitForPath(page, '/app/matches');
+
+      const noLocation = byTestId(page, 'no-location-card');
+      await noLocation.waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(() => noLocation.innerText()).toContain(en.MATCHES_NO_LOCATION);
+      expect(await noLocation.innerText()).toContain(en.MATCHES_NO_LOCATION_TEXT);
+      await settle(device);
+      expect(await byTestId(page, 'match-card').count()).toBe(0);
+      // The browser told nothing, so nothing was reported; the service was asked for profiles all the same.
+      expect(reports()).toEqual([]);
+      expect(device.api.some((c) => c.method === 'GET' && c.path.startsWith(recommendPath + '?'))).toBe(true);
+      await screens.take(page, 'matches-where-are-you');
+
+      await device.context.grantPermissions(['geolocation'], { origin: service.appUrl });
+      await device.context.setGeolocation(HERE);
+      await byTestId(page, 'refresh-location').click();
+
+      const first = byTestId(page, 'match-card').first();
+      await first.waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(() => noLocation.count()).toBe(0);
+      expect(reports().map((c) => c.status)).toEqual([200]);
+      const inView = await cardInView(page);
+      expect(inView?.testId).toBe('match-card');
+      expect(inView?.name).toMatch(/^\S.*, \d+$/);
+      expect(inView?.distance).toMatch(new RegExp(`^\\d+ (${en.MEASURE_MILES}|${en.MEASURE_KM}) ${en.PROFILES_AWAY}$`));
+      await settle(device);
+      await screens.take(page, 'matches-cards-after-refresh');
+    },
+    WAITING_FOR,
+  );
+});

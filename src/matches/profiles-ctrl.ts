@@ -1,0 +1,187 @@
+// The profile view's logic, free of the view: another user's profile as the server gives it
+// for the viewer, the like and dislike that send the user back to the cards with the answered
+// profile offered for undo, and the distance and last-activity line. The page hands it the
+// container's services.
+import dayjs from 'dayjs/esm';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
+import { paths } from '../data/api';
+import type { MatchRecord, MatchesData } from '../data/matches-data';
+import type { Blurb } from '../data/records';
+import { type DistanceUnit, distanceNumber, distanceUnit } from './matches-ctrl';
+
+dayjs.extend(relativeTime);
+
+export const MATCHES_PATH = '/app/matches';
+export const CHAT_ROOM_PATH = '/app/chat-room/';
+
+/** Another user's profile as the viewer sees it. */
+export interface MatchProfile {
+  profileId?: string;
+  firstName?: string | null;
+  age?: number | null;
+  imageId?: string | null;
+  /** Kilometres. */
+  distance?: number | null;
+  /** Milliseconds since the epoch. */
+  lastActive?: number | null;
+  blurbs?: Blurb[] | null;
+  rating?: number;
+  chatExists?: boolean;
+  chatId?: string;
+  liked?: boolean;
+  disliked?: boolean;
+}
+
+export interface ProfilesDeps {
+  matchesData: Pick<MatchesData, 'getMatchById' | 'like' | 'dislike' | 'remove' | 'undoObj'>;
+  settings: () => Promise<{ preferredDistanceUnit?: string | null } | null | undefined>;
+  /** The cached GET of the REST client. */
+  baseData: { get(path: string, options?: { profileId?: string }): Promise<unknown> };
+  userProfile: { getProfileId(): string | undefined };
+  /** Opens a screen by path. */
+  goto: (path: string) => void;
+  /** Turns the chat-message banner on for the life of the screen. */
+  listenAndPopup: () => void;
+  /** The time since a moment in words, in the current language; dayjs by default. */
+  since?: (time: number) => string;
+}
+
+/** "3 hours ago", "il y a 3 heures": in the date locale the app has chosen. */
+export function timeSince(time: number): string {
+  return dayjs(time).fromNow();
+}
+
+export class ProfilesCtrl {
+  profileId: string | undefined;
+  /** The store's record of the viewed profile, when it holds one. */
+  match: MatchRecord | undefined;
+  user: MatchProfile | undefined;
+  loaded = false;
+  /** Until the settings are known. */
+  unit: DistanceUnit = { key: 'km', factor: 1 };
+
+  constructor(private readonly deps: ProfilesDeps) {}
+
+  open(profileId: string): void {
+    this.profileId = profileId;
+    this.match = this.deps.matchesData.getMatchById(profileId);
+    this.deps.settings().then(
+      (settings) => (this.unit = distanceUnit(settings?.preferredDistanceUnit)),
+      (e: unknown) => console.log(`ProfilesCtrl: settings not available: ${describe(e)}`),
+    );
+    this.deps.listenAndPopup();
+    this.deps.baseData
+      .get(paths.matchProfile(profileId), { profileId: this.deps.userProfile.getProfileId() })
+      .then((payload) => {
+        if (typeof payload !== 'object' || payload === null) {
+          console.log('ProfilesCtrl: the profile answer is not a profile');
+          return;
+        }
+        this.user = payload as MatchProfile;
+        this.loaded = true;
+      })
+      // The spinner stays.
+      .catch((e: unknown) => console.log(`ProfilesCtrl: could not load the profile: ${describe(e)}`));
+  }
+
+  /** Neither answered nor chatting yet: the like and dislike buttons show. */
+  get canAnswer(): boolean {
+    const user = this.user;
+    return !!user && !user.chatExists && !user.liked && !user.disliked;
+  }
+
+  get canChat(): boolean {
+    return !!this.user?.chatExists;
+  }
+
+  /** "Ana, 31"; a profile without an age (the support account) shows the name alone. */
+  get nameAge(): string {
+    const user = this.user;
+    if (!user) return '';
+    const name = user.firstName ?? '';
+    return user.age === null || user.age === undefined ? name : `${name}, ${user.age}`;
+  }
+
+  get blurbText(): string | undefined {
+    return this.user?.blurbs?.[0]?.text || undefined;
+  }
+
+  like(): void {
+    this.answer(true);
+  }
+
+  dislike(): void {
+    this.answer(false);
+  }
+
+  gotoChat(): void {
+    const chatId = this.user?.chatId;
+    if (chatId) this.deps.goto(CHAT_ROOM_PATH + chatId);
+  }
+
+  /** "5 mi away - active 3 hours ago"; `translate` gives the text of a key. */
+  distanceLine(translate: (key: string) => string): string {
+    const user = this.user;
+    if (!user) return '';
+    const parts = [
+      String(distanceNumber(user.distance ?? undefined, this.unit)),
+      translate(this.unit.key),
+      translate('PROFILES_IN_BETWEEN_TEXT'),
+    ];
+    if (typeof user.lastActive === 'number') parts.push((this.deps.since ?? timeSince)(user.lastActive));
+    return parts.join(' ');
+  }
+
+  /**
+   * The answer goes out without waiting (its result is not read, so no new-match dialog opens
+   * from here), the record leaves the store and is offered for undo on the cards.
+   */
+  private answer(liked: boolean): void {
+    const user = this.user;
+    if (!user) return;
+    if (liked) user.liked = true;
+    else user.disliked = true;
+    const record = this.match ?? this.recordFromProfile(user);
+    if (!record) return;
+    const { matchesData } = this.deps;
+    const sent = liked ? matchesData.like(record) : matchesData.dislike(record);
+    sent.catch((e: unknown) => console.log(`ProfilesCtrl: the answer failed: ${describe(e)}`));
+    matchesData.remove(record);
+    matchesData.undoObj.user = record;
+    const control = matchesData.undoObj.control;
+    if (record.img && typeof control.refresh === 'function') control.refresh(record.img);
+    this.deps.goto(MATCHES_PATH);
+  }
+
+  /**
+   * A profile the store does not hold (opened from a chat or a notification): the answer is
+   * for the viewed profile, and the undo strip shows it from what the view has.
+   */
+  private recordFromProfile(user: MatchProfile): MatchRecord | undefined {
+    const profileId = this.profileId;
+    if (!profileId) return undefined;
+    return {
+      profileId,
+      firstName: user.firstName,
+      age: user.age,
+      distance: user.distance ?? undefined,
+      lastActive: user.lastActive ?? undefined,
+      img: user.imageId,
+      blurbs: user.blurbs ?? undefined,
+      rating: user.rating,
+    };
+  }
+}
+
+/** A failure as a log line: codes and messages only. */
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null) {
+    const r = e as { errorCode?: unknown; errorMessage?: unknown; statusCode?: unknown; message?: unknown };
+    const parts = [r.errorCode, r.errorMessage, r.statusCode, r.message].filter(
+      (v) => v !== undefined && v !== null && v !== '',
+    );
+    return parts.length ? parts.map(String).join(' ') : 'no details';
+  }
+  return String(e);
+}
