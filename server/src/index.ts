@@ -8,7 +8,7 @@ import { SqliteRelayStore } from './domain/chat-store';
 import type { Realtime, ServiceContext } from './domain/context';
 import { Outbox } from './domain/outbox';
 import { buildApp } from './http/app';
-import { attachMqtt } from './mqtt';
+import { DEFAULT_SWEEP_INTERVAL_MS, attachMqtt } from './mqtt';
 import { seedDemo } from './seed/demo';
 
 export { Outbox, type OutboxEntry } from './domain/outbox';
@@ -32,7 +32,10 @@ export interface LocalServiceOptions {
   log?: (line: string) => void;
   /** The service's clock, for tests. Default Date.now. */
   now?: () => number;
-  /** How often expired messages are destroyed, in ms (0: never). Default 10000. */
+  /**
+   * How often expired messages and accounts idle past their owner's destruction delay are
+   * destroyed, in ms (0: never). Default 10000.
+   */
   sweepIntervalMs?: number;
 }
 
@@ -54,6 +57,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const dev = options.dev ?? false;
   const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  const sweepIntervalMs = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
   const outbox = new Outbox();
   const db = openDatabase(options.db);
 
@@ -76,7 +80,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     const mqtt = await attachMqtt(app.server, new SqliteRelayStore(db), {
       log,
       now,
-      sweepIntervalMs: options.sweepIntervalMs,
+      sweepIntervalMs,
+      onActivity: (profileId, at) => domain.accounts.touch(profileId, at),
     });
     realtime = mqtt;
     try {
@@ -94,6 +99,18 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
         `${dev ? `, codes at ${shown}/dev/outbox` : ''}${options.seed === 'demo' ? ', demo data' : ''})`,
     );
 
+    const sweepIdleAccounts = () => {
+      try {
+        // Chatting counts as activity: what the broker held back must be written first.
+        mqtt.flushActivity();
+        domain.accounts.destroyIdleAccounts();
+      } catch (error) {
+        log(`idle account sweep failed: ${(error as Error).message}`);
+      }
+    };
+    const idleTimer = sweepIntervalMs > 0 ? setInterval(sweepIdleAccounts, sweepIntervalMs) : undefined;
+    idleTimer?.unref();
+
     let closing: Promise<void> | undefined;
     return {
       url: `http://${urlHost(host)}:${port}`,
@@ -101,6 +118,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       outbox,
       close() {
         closing ??= (async () => {
+          if (idleTimer) clearInterval(idleTimer);
           await mqtt.close();
           await app.close();
           db.close();

@@ -7,6 +7,8 @@ import { newId, newSigningKey } from './ids';
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** The wrong try that kills a code. */
 export const CODE_MAX_WRONG_TRIES = 5;
+/** Idle accounts one sweep destroys at most; the next sweep takes the rest. */
+export const IDLE_SWEEP_BATCH = 100;
 
 /** The answer of a successful login or sign-up with code. `key` is a secret. */
 export interface LoginInfo {
@@ -118,9 +120,11 @@ export class Accounts {
     return row?.signing_key ?? undefined;
   }
 
-  /** Records activity of a signed-in user. */
-  touch(profileId: string): void {
-    this.ctx.db.prepare('UPDATE profiles SET last_active = ? WHERE profile_id = ?').run(this.ctx.now(), profileId);
+  /** Records activity of a signed-in user (a late report never moves it back). */
+  touch(profileId: string, at = this.ctx.now()): void {
+    this.ctx.db
+      .prepare('UPDATE profiles SET last_active = MAX(last_active, ?) WHERE profile_id = ?')
+      .run(at, profileId);
   }
 
   /** True when no account uses that name (as its phone number or user id). */
@@ -133,6 +137,38 @@ export class Accounts {
 
   /** Removes the account and everything it holds; its chats end for the other side too. */
   deleteAccount(profileId: string): void {
+    this.destroy(profileId);
+    this.ctx.log(`account deleted: ${profileId}`);
+  }
+
+  /**
+   * Destroys, as `deleteAccount` does, every account whose owner chose an automatic destruction
+   * delay and has been inactive for longer than it. The service's own accounts never go.
+   * Answers the destroyed profile ids.
+   */
+  destroyIdleAccounts(): string[] {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT p.profile_id FROM profiles p JOIN settings s ON s.profile_id = p.profile_id
+          WHERE s.account_destruction > 0 AND p.is_system = 0 AND p.last_active < ? - s.account_destruction
+          ORDER BY p.last_active LIMIT ?`,
+      )
+      .all(this.ctx.now(), IDLE_SWEEP_BATCH) as { profile_id: string }[];
+    const destroyed: string[] = [];
+    for (const { profile_id: profileId } of rows) {
+      try {
+        this.destroy(profileId);
+      } catch (error) {
+        this.ctx.log(`idle account ${profileId} not destroyed: ${(error as Error).message}`);
+        continue;
+      }
+      destroyed.push(profileId);
+      this.ctx.log(`account destroyed after inactivity: ${profileId}`);
+    }
+    return destroyed;
+  }
+
+  private destroy(profileId: string): void {
     const { db } = this.ctx;
     db.transaction(() => {
       const account = db
@@ -149,7 +185,6 @@ export class Accounts {
       );
     })();
     this.ctx.realtime.disconnect(profileId);
-    this.ctx.log(`account deleted: ${profileId}`);
   }
 
   private checkCode(countryCode: string, phoneNumber: string, pin: string): CodeCheck {

@@ -85,7 +85,6 @@ export class SqliteRelayStore implements RelayStore {
       this.db
         .prepare('UPDATE chat_participants SET archived = 0 WHERE chat_id = ? AND profile_id = ?')
         .run(message.chatId, message.from);
-      this.db.prepare('UPDATE profiles SET last_active = ? WHERE profile_id = ?').run(message.timestamp, message.from);
       return { created: true, message: { ...message, payload: { ...message.payload }, state: 'queued' as const } };
     })();
   }

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+import { ActivityThrottle } from './activity';
 import { Relay } from './relay';
 import type { RelayStore } from './relay-store';
 import { verifyToken } from './token';
@@ -15,6 +16,7 @@ export { MemoryRelayStore } from './memory-relay-store';
 
 export const MQTT_PATH = '/mqtt';
 export const MQTT_SUBPROTOCOL = 'mqttv3.1';
+export const DEFAULT_SWEEP_INTERVAL_MS = 10_000;
 
 export interface MqttOptions {
   /** Where diagnostics go (one line each; never a key, password or token). Default: console.log. */
@@ -23,6 +25,11 @@ export interface MqttOptions {
   sweepIntervalMs?: number;
   /** The service's clock, in ms since the epoch. Default Date.now. */
   now?: () => number;
+  /**
+   * Told that a connected profile was active (its CONNECT, its publishes), at most once a minute
+   * per profile; what is held back in between comes with `flushActivity` and when the session ends.
+   */
+  onActivity?: (profileId: string, at: number) => void;
 }
 
 export interface MqttService {
@@ -36,6 +43,8 @@ export interface MqttService {
   disconnect(profileId: string): void;
   /** Destroys expired messages now (also done every `sweepIntervalMs`); answers how many. */
   sweep(): number;
+  /** Hands every activity held back by the once-a-minute limit to `onActivity` now. */
+  flushActivity(): void;
   /** Stops the sweep, closes every MQTT connection and the broker, and leaves the HTTP server. */
   close(): Promise<void>;
 }
@@ -55,6 +64,14 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   let relay: Relay | undefined;
+  const onActivity = options.onActivity;
+  const activity = new ActivityThrottle((profileId, at) => {
+    try {
+      onActivity?.(profileId, at);
+    } catch (error) {
+      log(`mqtt: recording the activity of ${profileId} failed: ${(error as Error).message}`);
+    }
+  });
 
   const broker = await Aedes.createBroker({
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
@@ -82,6 +99,7 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
       // Nothing a client publishes is kept as retained.
       packet.retain = false;
       if (client && packet.topic === PUBLISH_PREFIX + client.id) {
+        activity.note(client.id, now());
         try {
           relay?.handle(client.id, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
         } catch (error) {
@@ -127,6 +145,9 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
   };
   relay = new Relay(store, publish, log, now);
 
+  broker.on('client', (client: Client) => activity.note(client.id, now()));
+  broker.on('clientDisconnect', (client: Client) => activity.end(client.id));
+
   broker.on('clientError', (client: Client, error: Error & { errorCode?: number; code?: string }) => {
     // Refused CONNECTs carry their return code and were logged when refused; a connection
     // that simply went away is no news.
@@ -163,7 +184,7 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
   };
   server.on('upgrade', onUpgrade);
 
-  const sweepIntervalMs = options.sweepIntervalMs ?? 10_000;
+  const sweepIntervalMs = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
   const sweep = () => {
     try {
       return relay?.sweep() ?? 0;
@@ -183,9 +204,11 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
       clients[profileId]?.close();
     },
     sweep,
+    flushActivity: () => activity.flush(),
     close() {
       closing ??= new Promise<void>((resolve) => {
         if (sweepTimer) clearInterval(sweepTimer);
+        activity.stop();
         relay = undefined;
         server.off('upgrade', onUpgrade);
         broker.close(() => {

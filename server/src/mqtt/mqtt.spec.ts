@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Config } from '../../../src/config';
 import { Security } from '../../../src/services/security';
@@ -64,9 +64,16 @@ describe('the MQTT service', () => {
   let url: string;
   let clients: ChatClient[];
 
+  let activity: [string, number][];
+
   async function start(sweepIntervalMs = 0) {
     server = createServer((_, res) => res.writeHead(404).end());
-    service = await attachMqtt(server, store, { log: (l) => lines.push(l), sweepIntervalMs, now: () => clock });
+    service = await attachMqtt(server, store, {
+      log: (l) => lines.push(l),
+      sweepIntervalMs,
+      now: () => clock,
+      onActivity: (profileId, at) => activity.push([profileId, at]),
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/mqtt`;
   }
@@ -84,6 +91,7 @@ describe('the MQTT service', () => {
     store.addProfile(EVE, { key: KEYS[EVE], firstName: 'Eve' });
     store.addChat(CHAT, [ANA, BEN]);
     lines = [];
+    activity = [];
     clock = 1_700_000_000_000;
     clients = [];
   });
@@ -335,6 +343,65 @@ describe('the MQTT service', () => {
       expect((await client.nextOfType('deleted')).wire).toMatchObject({ messageId: M1, from: ANA });
     }
     expect(store.message(M1)?.state).toBe('deleted');
+  });
+
+  describe('activity of the connected profiles', () => {
+    beforeEach(() => start());
+
+    it('counts the CONNECT and the publishes, but writes at most once a minute per profile', async () => {
+      const start = clock;
+      const ana = await join(ANA);
+      const ben = await join(BEN);
+      for (const [i, messageId] of [M1, M2].entries()) {
+        clock += 10_000;
+        await ana.publish(sent(messageId, `message ${i}`));
+      }
+      clock += 10_000;
+      await ana.publish(chatWire('typing', ANA));
+      await ben.nextOfType('typing');
+      expect(activity).toEqual([
+        [ANA, start],
+        [BEN, start],
+      ]);
+
+      service.flushActivity();
+      expect(activity.slice(2)).toEqual([[ANA, start + 30_000]]);
+
+      clock = start + 30_000 + 60_000;
+      await ana.publish(chatWire('typing', ANA));
+      await ben.nextOfType('typing');
+      expect(activity.slice(3)).toEqual([[ANA, clock]]);
+    });
+
+    it('counts no refused CONNECT, subscription or publish on a topic not its own', async () => {
+      const ana = await join(ANA);
+      expect(await connectReturnCode(url, appClientOptions(EVE, password(EVE, KEYS[ANA])))).toBe(4);
+      clock += 61_000;
+      await ana.client.subscribeAsync(`/sub/${ANA}/${CHAT}`, { qos: 1 });
+      await ana.publish(chatWire('typing', ANA), `/pub/${BEN}`);
+      service.flushActivity();
+      expect(activity).toEqual([[ANA, clock - 61_000]]);
+      await ana.publish(chatWire('typing', ANA));
+      expect(activity).toEqual([
+        [ANA, clock - 61_000],
+        [ANA, clock],
+      ]);
+    });
+
+    it('hands over the activity held back when the session ends', async () => {
+      const ana = await join(ANA);
+      clock += 5_000;
+      await ana.publish(chatWire('typing', ANA));
+      const ended = new Promise<void>((resolve) => ana.client.once('close', () => resolve()));
+      service.disconnect(ANA);
+      await ended;
+      await vi.waitFor(() =>
+        expect(activity).toEqual([
+          [ANA, clock - 5_000],
+          [ANA, clock],
+        ]),
+      );
+    });
   });
 
   describe('CONNECT', () => {
