@@ -79,6 +79,7 @@ export default tseslint.config(
       'src/services/**/*.ts',
       'src/data/**/*.ts',
       'src/platform/*.ts',
+      'src/platform/ports/**/*.ts',
       'src/platform/testing/**/*.ts',
     ],
     rules: {
