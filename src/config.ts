@@ -32,6 +32,22 @@ export const apiUrls = {
   MATCH_UNDO: '/api/match/undo?profileId={profileId}&likeProfileId={matchedId}',
 } as const;
 
+/** The screens' addresses; a prefix ending in "/" is followed by an id. */
+export const screenPaths = {
+  firstRun: '/start/first-run',
+  verify: '/start/verify',
+  emptyProfile: '/start/empty-profile',
+  matches: '/app/matches',
+  forceLogout: '/app/force-logout',
+  myProfile: '/app/my-profile',
+  editProfile: '/app/edit-profile',
+  chats: '/app/chats/active',
+  connect: '/app/connect',
+  settings: '/app/settings',
+  profile: '/app/profiles/',
+  chatRoom: '/app/chat-room/',
+} as const;
+
 /**
  * Every bus event name. The first block is the classic table; the rest are the other
  * fixed names in use, kept here so no file retypes them.

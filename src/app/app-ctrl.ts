@@ -4,6 +4,7 @@
 // of the layout they sit in and use its state and operations.
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController, MenuController } from '@ionic/angular';
+import { screenPaths } from '../config';
 import type { ImageControl } from '../data/image-loader';
 import type { FormErrors, FullProfile, LoginData, LoginInfo, OwnProfile } from '../data/records';
 import { SERVICES } from './app.tokens';
@@ -26,18 +27,6 @@ export interface LoginForm {
   /** The sign-up screen's confirmation. */
   password2?: string;
 }
-
-export const PATHS = {
-  firstRun: '/start/first-run',
-  verify: '/start/verify',
-  emptyProfile: '/start/empty-profile',
-  matches: '/app/matches',
-  forceLogout: '/app/force-logout',
-  myProfile: '/app/my-profile',
-  chats: '/app/chats/active',
-  connect: '/app/connect',
-  settings: '/app/settings',
-} as const;
 
 export const LOGIN_FAILED = 'FORM_ERROR_USER_ID_OR_PASSWORD_INVALID';
 export const USERNAME_TAKEN = 'FORM_ERROR_USER_ID_NOT_AVAILABLE';
@@ -149,7 +138,7 @@ export class AppCtrl {
 
   /** Ends the login through the screen that does it and returns to the first-run screen. */
   doLogout(): void {
-    this.goto(PATHS.forceLogout);
+    this.goto(screenPaths.forceLogout);
   }
 
   /** Shares the app's web site, where the device can share. */
@@ -180,7 +169,7 @@ export class AppCtrl {
       this.unloadButton(event);
       return;
     }
-    this.goto(PATHS.verify);
+    this.goto(screenPaths.verify);
   }
 
   /** Login with number and code (or username and password), or a username sign-up with `isSignup`. */
@@ -204,7 +193,7 @@ export class AppCtrl {
     this.isLoggedIn = true;
     bus.publish(config.event.LOGGED_IN, info);
     if (info.profileComplete !== true) {
-      this.goto(PATHS.emptyProfile);
+      this.goto(screenPaths.emptyProfile);
       return;
     }
     let profile: OwnProfile;
@@ -218,7 +207,7 @@ export class AppCtrl {
       return;
     }
     bus.publish(config.event.PROFILE_READY, profile);
-    this.goto(PATHS.matches);
+    this.goto(screenPaths.matches);
   }
 
   /** The feedback menu: e-mail (where the device can send it) and the store page. */

@@ -16,10 +16,9 @@ import {
   ModalController,
   PopoverController,
 } from '@ionic/angular';
+import { screenPaths } from '../config';
 import { SERVICES } from './app.tokens';
 import { describeError } from './ui/describe-error';
-
-export const FIRST_RUN_PATH = '/start/first-run';
 
 /** The overlays that close themselves on the hardware back button. */
 const OVERLAYS: ReadonlyArray<ProviderToken<{ getTop(): Promise<unknown> }>> = [
@@ -83,7 +82,7 @@ export class BackButton {
   /** The hardware back button: an open menu or overlay closes itself (Ionic handles that). */
   async onHardwareBack(): Promise<void> {
     if (await this.somethingOnTop()) return;
-    if (this.currentPath() === FIRST_RUN_PATH) {
+    if (this.currentPath() === screenPaths.firstRun) {
       this.injector.get(SERVICES).platform.lifecycle.exitApp();
       return;
     }

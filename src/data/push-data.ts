@@ -9,7 +9,7 @@
 //
 // Push data comes from the network: fields are checked before use; a push that fails is
 // dropped with a console line.
-import type { Config } from '../config';
+import { screenPaths, type Config } from '../config';
 import type { Navigation, Platform } from '../platform/ports';
 import type { Bus } from '../services/bus';
 import { api } from './api';
@@ -18,7 +18,6 @@ import type { DeviceInfoRecord, LoginInfo } from './records';
 export const PUSH_STORAGE_PREFIX = 'QuillaryPush';
 export const PUSH_REG_ID = 'pushRegId';
 export const PUSH_NAVIGATION_DELAY_MS = 100;
-export const PUSH_CHAT_ROOM_PATH = '/app/chat-room/';
 export const PUSH_NEW_MATCH_TEXT = 'New match! ';
 
 export const PUSH_LOG = {
@@ -171,7 +170,7 @@ export class PushData {
       const foreground = data['foreground'];
       if (!foreground || foreground === '0') {
         // The user came in through the push: open its chat once the app has settled.
-        setTimeout(() => this.deps.ui.navigation.goto(PUSH_CHAT_ROOM_PATH + chatId), PUSH_NAVIGATION_DELAY_MS);
+        setTimeout(() => this.deps.ui.navigation.goto(screenPaths.chatRoom + chatId), PUSH_NAVIGATION_DELAY_MS);
         return;
       }
       const record: Record<string, unknown> = {

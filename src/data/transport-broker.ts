@@ -7,7 +7,7 @@
 // Received wire messages come from the network: every field read is checked for its type
 // before use, and a message that fails is dropped with one console line. Texts and names go on
 // as plain text; whoever shows them escapes them.
-import { chatEvent, type Config } from '../config';
+import { screenPaths, chatEvent, type Config } from '../config';
 import type { Navigation } from '../platform/ports';
 import type { NewMatchParticipant } from '../services/app-events';
 import type { Bus } from '../services/bus';
@@ -22,11 +22,6 @@ export const NOTIFICATION_TEXTS = {
   matchedWith: 'You\u2019ve matched with ',
   newMatch: 'You have a new match!',
   newMessage: 'New message',
-} as const;
-
-export const BROKER_PATHS = {
-  profile: '/app/profiles/',
-  chatRoom: '/app/chat-room/',
 } as const;
 
 export const UNKNOWN_TYPE_WARNING = 'WARNING: transportBroker: unknown message type: ';
@@ -294,7 +289,7 @@ export class TransportBroker {
           message: privatePush ? NOTIFICATION_TEXTS.newMatch : NOTIFICATION_TEXTS.matchedWith + (firstName ?? ''),
           json: { profileId: from },
         },
-        (data) => this.open(BROKER_PATHS.profile, data, 'profileId'),
+        (data) => this.open(screenPaths.profile, data, 'profileId'),
       ),
     );
   }
@@ -318,7 +313,7 @@ export class TransportBroker {
       const body = privatePush ? NOTIFICATION_TEXTS.newMessage : record.text || NOTIFICATION_TEXTS.newMessage;
       this.deps.localNotification.add(
         { id: NEW_MESSAGE_NOTIFICATION, message: name ? `${name}: ${body}` : body, json: { chatId } },
-        (data) => this.open(BROKER_PATHS.chatRoom, data, 'chatId'),
+        (data) => this.open(screenPaths.chatRoom, data, 'chatId'),
       );
     });
   }

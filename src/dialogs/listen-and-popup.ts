@@ -5,7 +5,7 @@
 import { event } from '../config';
 import type { ChatRecord } from '../data/records';
 import type { Navigation, NotificationBanner } from '../platform/ports';
-import { PATHS } from '../services/app-events';
+import { screenPaths } from '../config';
 import type { ChatUpdate } from '../data/chats-collection';
 
 /** The sender's name when neither the message nor the chat gives one. */
@@ -66,7 +66,7 @@ export function listenAndPopup(
       ...bannerContent(payload, participantOf(deps, chatId)),
       onTap: chatId
         ? () => {
-            navigation.goto(PATHS.chatRoom + encodeURIComponent(chatId));
+            navigation.goto(screenPaths.chatRoom + encodeURIComponent(chatId));
             banner.hide();
           }
         : undefined,

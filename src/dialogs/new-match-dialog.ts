@@ -11,6 +11,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { SERVICES } from '../app/app.tokens';
 import type { ImageControl } from '../data/image-loader';
+import { screenPaths } from '../config';
 
 /** One person of a new match, as a like's answer or a "new-match" event names them. */
 export interface NewMatchParticipant {
@@ -23,8 +24,6 @@ export interface NewMatchParticipant {
 
 /** The first name of the user's own entry in a participant list. */
 export const YOU = 'You';
-export const CHAT_ROOM_PATH = '/app/chat-room/';
-export const PROFILES_PATH = '/app/profiles/';
 
 export interface NewMatchOptions {
   participants: NewMatchParticipant[];
@@ -86,12 +85,12 @@ export class NewMatchDialog {
 
   /** "Say Hello": the chat room of the new chat. */
   sayHello(): void {
-    this.follow(CHAT_ROOM_PATH, this.state.user?.chatId);
+    this.follow(screenPaths.chatRoom, this.state.user?.chatId);
   }
 
   /** The picture: the matched person's profile view. */
   openProfile(): void {
-    this.follow(PROFILES_PATH, this.state.user?.profileId);
+    this.follow(screenPaths.profile, this.state.user?.profileId);
   }
 
   /** The close button, "Go back", or after a navigation. Nothing while hidden. */

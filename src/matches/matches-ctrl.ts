@@ -1,7 +1,7 @@
 // The matches screen's logic, free of the view: the cards, their paging, like and dislike,
 // undo, the no-location state, the drawer of recent chats and the distance line. The page
 // hands it the container's services.
-import type { Config } from '../config';
+import { screenPaths, type Config } from '../config';
 import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import {
   matchedParticipant,
@@ -305,12 +305,12 @@ export class MatchesCtrl {
   /** Opens a card's profile view; coming back shows this card again. */
   gotoProfile(profileId: string): void {
     rememberedIndex = this.currentIndex;
-    this.deps.goto?.('/app/profiles/' + profileId);
+    this.deps.goto?.(screenPaths.profile + profileId);
   }
 
   gotoChats(): void {
     this.deps.addSelected?.('menu-chat');
-    this.deps.goto?.('/app/chats/active');
+    this.deps.goto?.(screenPaths.chats);
   }
 
   /** The screen is left: its cards are kept for the next visit. */

@@ -15,6 +15,7 @@ import { HvMatchImg } from '../directives/hv-match-img.component';
 import { HvUndo } from '../directives/hv-undo.component';
 import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
 import { MatchesCtrl, isPlaceholder, renderWindow } from './matches-ctrl';
+import { screenPaths } from '../config';
 
 /** The cards' side padding (matches.page.scss). */
 const CARD_PADDING_PX = 16;
@@ -146,7 +147,7 @@ export class MatchesPage implements OnDestroy {
   }
 
   openChat(chat: ChatRecord): void {
-    this.frame.goto('/app/chat-room/' + chat.chatId);
+    this.frame.goto(screenPaths.chatRoom + chat.chatId);
   }
 
   trackChat(_index: number, chat: ChatRecord): string {

@@ -8,11 +8,9 @@ import { paths } from '../data/api';
 import type { MatchRecord, MatchesData } from '../data/matches-data';
 import type { Blurb } from '../data/records';
 import { type DistanceUnit, distanceNumber, distanceUnit } from './matches-ctrl';
+import { screenPaths } from '../config';
 
 dayjs.extend(relativeTime);
-
-export const MATCHES_PATH = '/app/matches';
-export const CHAT_ROOM_PATH = '/app/chat-room/';
 
 /** Another user's profile as the viewer sees it. */
 export interface MatchProfile {
@@ -116,7 +114,7 @@ export class ProfilesCtrl {
 
   gotoChat(): void {
     const chatId = this.user?.chatId;
-    if (chatId) this.deps.goto(CHAT_ROOM_PATH + chatId);
+    if (chatId) this.deps.goto(screenPaths.chatRoom + chatId);
   }
 
   /** "5 mi away - active 3 hours ago"; `translate` gives the text of a key. */
@@ -150,7 +148,7 @@ export class ProfilesCtrl {
     matchesData.undoObj.user = record;
     const control = matchesData.undoObj.control;
     if (record.img && typeof control.refresh === 'function') control.refresh(record.img);
-    this.deps.goto(MATCHES_PATH);
+    this.deps.goto(screenPaths.matches);
   }
 
   /**

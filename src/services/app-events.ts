@@ -1,6 +1,6 @@
 // Turns platform events into bus events, shows the new-match banner and handles a forced
 // logout. Receives the service container; later services (the chat list) are optional.
-import type { Config } from '../config';
+import { screenPaths, type Config } from '../config';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
 
@@ -10,11 +10,6 @@ export const FORCED_LOGOUT_TEXTS = {
   title: 'POPUP_FORCED_LOGOUT_TITLE',
   text: 'POPUP_FORCED_LOGOUT_TEXT',
   button: 'POPUP_OK',
-} as const;
-
-export const PATHS = {
-  forceLogout: '/app/force-logout',
-  chatRoom: '/app/chat-room/',
 } as const;
 
 /** One entry of a "new-match" payload's participant list. */
@@ -85,7 +80,7 @@ export class AppEvents {
         imageId: matched.imageId,
         text: NEW_MATCH_TEXT + (matched.firstName ?? ''),
         onTap: () => {
-          navigation.goto(PATHS.chatRoom + (matched.chatId ?? ''));
+          navigation.goto(screenPaths.chatRoom + (matched.chatId ?? ''));
           banner.hide();
         },
       });
@@ -105,11 +100,11 @@ export class AppEvents {
   private onForcedLogout(): void {
     const { platform, ui, config, userProfile } = this.deps;
     if (!userProfile.isLoggedIn()) {
-      ui.navigation.goto(PATHS.forceLogout);
+      ui.navigation.goto(screenPaths.forceLogout);
       return;
     }
     platform.vibration.vibrate(config.popups.confirmVibrateTime);
-    ui.navigation.goto(PATHS.forceLogout);
+    ui.navigation.goto(screenPaths.forceLogout);
     const title = this.translate(FORCED_LOGOUT_TEXTS.title);
     const text = this.translate(FORCED_LOGOUT_TEXTS.text);
     const button = this.translate(FORCED_LOGOUT_TEXTS.button);

@@ -1,16 +1,10 @@
 // Prepares the device at start and, on the login events, starts and stops the other
 // services. Receives the service container; services that later parts of the app add
 // (the chat list, the real-time transport, push) are optional and skipped while absent.
-import type { Config } from '../config';
+import { screenPaths, type Config } from '../config';
 import type { DeviceInfoRecord, LocaleRecord, LoginInfo, OwnProfile } from '../data/records';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
-
-export const START_PATHS = {
-  matches: '/app/matches',
-  forceLogout: '/app/force-logout',
-  firstRun: '/start/first-run',
-} as const;
 
 export const IPHONE4_CLASS = 'device-iPhone4';
 
@@ -68,28 +62,28 @@ export class AppInit {
     );
 
     if (!userProfile.isLoggedIn()) {
-      ui.navigation.goto(START_PATHS.firstRun);
+      ui.navigation.goto(screenPaths.firstRun);
       return;
     }
     userProfile.getLoginInfo().then(
       (info) => {
         bus.publish(ev.LOGGED_IN, info);
         if (info?.profileComplete !== true) {
-          ui.navigation.goto(START_PATHS.forceLogout);
+          ui.navigation.goto(screenPaths.forceLogout);
           return;
         }
-        ui.navigation.goto(START_PATHS.matches);
+        ui.navigation.goto(screenPaths.matches);
         userProfile.loadInfo().then(
           (profile) => bus.publish(ev.PROFILE_READY, profile),
           (e) => {
             console.log('appInit: the own profile could not be loaded: ' + describe(e));
-            ui.navigation.goto(START_PATHS.forceLogout);
+            ui.navigation.goto(screenPaths.forceLogout);
           },
         );
       },
       (e) => {
         console.log('appInit: the stored login could not be read: ' + describe(e));
-        ui.navigation.goto(START_PATHS.forceLogout);
+        ui.navigation.goto(screenPaths.forceLogout);
       },
     );
   }

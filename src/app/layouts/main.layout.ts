@@ -4,7 +4,8 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonSplitPane,
 import { TranslatePipe } from '@ngx-translate/core';
 import { HvBadge } from '../../directives/hv-badge.component';
 import { HvImg } from '../../directives/hv-img.directive';
-import { AppCtrl, PATHS, type MenuEntry } from '../app-ctrl';
+import { screenPaths } from '../../config';
+import { AppCtrl, type MenuEntry } from '../app-ctrl';
 import { provideScreenScope } from '../screen-scope';
 import { LAYOUT } from './layout';
 
@@ -43,13 +44,13 @@ export class MainLayout {
   readonly ctrl = inject(AppCtrl);
 
   readonly links: MenuLink[] = [
-    { id: 'menu-matches', text: 'NAV_MATCHES', path: PATHS.matches, icon: 'browse' },
-    { id: 'menu-chat', text: 'NAV_CHAT', path: PATHS.chats, icon: 'chat' },
-    { id: 'menu-connect', text: 'NAV_CONNECT', path: PATHS.connect, icon: 'connect' },
-    { id: 'menu-settings', text: 'NAV_SETTINGS', path: PATHS.settings, icon: 'settings' },
+    { id: 'menu-matches', text: 'NAV_MATCHES', path: screenPaths.matches, icon: 'browse' },
+    { id: 'menu-chat', text: 'NAV_CHAT', path: screenPaths.chats, icon: 'chat' },
+    { id: 'menu-connect', text: 'NAV_CONNECT', path: screenPaths.connect, icon: 'connect' },
+    { id: 'menu-settings', text: 'NAV_SETTINGS', path: screenPaths.settings, icon: 'settings' },
   ];
 
-  readonly myProfilePath = PATHS.myProfile;
+  readonly myProfilePath = screenPaths.myProfile;
   private readonly menu = inject(MenuController);
 
   /** The entries that open no screen close the menu too. */

@@ -2,7 +2,7 @@ import { Component, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular';
 import { SERVICES } from '../app.tokens';
-import { FIRST_RUN_PATH } from '../back-button';
+import { screenPaths } from '../../config';
 import { describeError } from '../ui/describe-error';
 
 /**
@@ -23,7 +23,7 @@ export class ForceLogoutPage implements OnInit {
     this.services.userProfile.logout();
     // In place of this screen, so that going back never lands here again.
     this.router
-      .navigateByUrl(FIRST_RUN_PATH, { replaceUrl: true })
-      .catch((e: unknown) => console.error(`navigation: could not open ${FIRST_RUN_PATH}: ${describeError(e)}`));
+      .navigateByUrl(screenPaths.firstRun, { replaceUrl: true })
+      .catch((e: unknown) => console.error(`navigation: could not open ${screenPaths.firstRun}: ${describeError(e)}`));
   }
 }

@@ -8,8 +8,6 @@ import { envelope, FakeHttpFailure, fakePlatform, fakeUi, type FakePlatform } fr
 import { developmentSettings } from '../../settings/development';
 import {
   EditProfileCtrl,
-  MATCHES_PATH,
-  MY_PROFILE_PATH,
   PHOTO_UPLOAD_FAILED,
   PHOTO_UPLOADING,
   type PictureUploader,
@@ -18,6 +16,7 @@ import {
   TITLE_START,
   type UploadRequest,
 } from './edit-profile-ctrl';
+import { screenPaths } from '../../config';
 
 const PROFILE_PATH = '/api/profile/user-info';
 const CONTACTS_PATH = '/api/profile/contact-list';
@@ -309,7 +308,7 @@ describe('EditProfileCtrl: the form rules', () => {
     expect(saves()).toHaveLength(1);
     expect(ctrl.errors).toEqual({});
     expect(ctrl.hasErrors).toBe(false);
-    expect(frame.calls).not.toContain(`goto ${MY_PROFILE_PATH}`);
+    expect(frame.calls).not.toContain(`goto ${screenPaths.myProfile}`);
     expect(frame.calls.slice(-2)).toEqual(['busy', 'idle']);
     expect(ctrl.form.firstName).toBe('Beatriz');
     expect(ctrl.user).toMatchObject({ firstName: 'Beatriz', blurbs: [{ text: '<script>alert(1)</script> 😀' }] });
@@ -342,7 +341,7 @@ describe('EditProfileCtrl: saving', () => {
     breakContacts(s.platform);
     await s.ctrl.saveProfile(s.ctrl.user, press());
     expect(s.saves()).toHaveLength(1);
-    expect(s.frame.calls).toContain(`goto ${MY_PROFILE_PATH}`);
+    expect(s.frame.calls).toContain(`goto ${screenPaths.myProfile}`);
   });
 
   it.each([
@@ -387,7 +386,7 @@ describe('EditProfileCtrl: saving', () => {
     });
     ctrl.setFirstName('Anabel');
     await ctrl.saveProfile(ctrl.user, press());
-    expect(frame.calls.slice(1)).toEqual(['busy', 'name Anabel', `goto ${MY_PROFILE_PATH}`]);
+    expect(frame.calls.slice(1)).toEqual(['busy', 'name Anabel', `goto ${screenPaths.myProfile}`]);
     expect(events.filter(([name]) => name === 'profile-ready')).toEqual([]);
   });
 
@@ -396,7 +395,7 @@ describe('EditProfileCtrl: saving', () => {
     await ctrl.saveProfile(ctrl.user, press());
     expect(whyContacts).not.toHaveBeenCalled();
     expect(events).toEqual([['profile-ready', saves()[0], 1]]);
-    expect(frame.calls.at(-1)).toBe(`goto ${MATCHES_PATH}`);
+    expect(frame.calls.at(-1)).toBe(`goto ${screenPaths.matches}`);
   });
 
   it.each(['ios', 'web'] as const)('after creating on %s, waits for "I Understand" first', async (device) => {
@@ -407,11 +406,11 @@ describe('EditProfileCtrl: saving', () => {
     await settle();
     expect(s.whyContacts).toHaveBeenCalledTimes(1);
     expect(s.events).toEqual([]);
-    expect(s.frame.calls).not.toContain(`goto ${MATCHES_PATH}`);
+    expect(s.frame.calls).not.toContain(`goto ${screenPaths.matches}`);
     close();
     await saving;
     expect(s.events.map(([name]) => name)).toEqual(['profile-ready']);
-    expect(s.frame.calls.at(-1)).toBe(`goto ${MATCHES_PATH}`);
+    expect(s.frame.calls.at(-1)).toBe(`goto ${screenPaths.matches}`);
   });
 });
 
@@ -496,7 +495,7 @@ describe('EditProfileCtrl: the save held back while the photo uploads', () => {
     expect(saves()[0]).not.toHaveProperty('uploading');
     // No button was busy for the held save.
     expect(frame.calls.filter((c) => c === 'busy')).toHaveLength(1);
-    expect(frame.calls.at(-1)).toBe(`goto ${MATCHES_PATH}`);
+    expect(frame.calls.at(-1)).toBe(`goto ${screenPaths.matches}`);
   });
 
   it('drops the held save when the upload fails', async () => {

@@ -2,7 +2,7 @@
 // screen's own copy of the profile, the form's field rules, the photo upload with its flags,
 // and the save: contacts first, then the profile, held back while a photo is still uploading.
 // Framework-free: the screens hand it what it needs (see EditProfileDeps).
-import type { event as events } from '../../config';
+import { screenPaths, type event as events } from '../../config';
 import type { ContactListData } from '../../data/contact-list-data';
 import type { ImageControl } from '../../data/image-loader';
 import type { FormErrors, FullProfile, LoginInfo, OwnProfile, ProfileImage } from '../../data/records';
@@ -68,8 +68,6 @@ export const TITLE_START = 'TITLE_START_PROFILE';
 export const TITLE_EDIT = 'TITLE_EDIT_PROFILE';
 export const PHOTO_UPLOADING = 'PROFILE_ERROR_PHOTO_UPLOADING';
 export const PHOTO_UPLOAD_FAILED = 'PROFILE_ERROR_PHOTO_UPLOAD';
-export const MATCHES_PATH = '/app/matches';
-export const MY_PROFILE_PATH = '/app/my-profile';
 
 /** 2 to 20 of the letters A to Z, a to z and the hyphen. */
 export const FIRST_NAME_PATTERN = /^[A-Za-z-]{2,20}$/;
@@ -247,10 +245,10 @@ export class EditProfileCtrl {
     if (!this.profileComplete) {
       if (deps.device.platform !== 'android') await deps.whyContacts();
       deps.publish(deps.events.PROFILE_READY, saved);
-      deps.frame.goto(MATCHES_PATH);
+      deps.frame.goto(screenPaths.matches);
     } else {
       deps.frame.changeFirstName(saved?.firstName);
-      deps.frame.goto(MY_PROFILE_PATH);
+      deps.frame.goto(screenPaths.myProfile);
     }
   }
 

@@ -8,8 +8,7 @@ import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { HvImg } from '../../directives/hv-img.directive';
 import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
 import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
-
-export const EDIT_PROFILE_PATH = '/app/edit-profile';
+import { screenPaths } from '../../config';
 
 /** My profile ("/app/my-profile"): the photo with a camera button, name and age, the line about me. */
 @Component({
@@ -41,7 +40,7 @@ export class MyProfilePage {
   }
 
   edit(): void {
-    this.ctrl.goto(EDIT_PROFILE_PATH);
+    this.ctrl.goto(screenPaths.editProfile);
   }
 
   /** The upload error, where one shows. */
