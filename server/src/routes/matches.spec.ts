@@ -39,7 +39,7 @@ describe('recommendations', () => {
   const seeker = (setup: ProfileSetup = {}) =>
     person({ gender: 'f', men: true, women: false, location: MONTREAL, ...setup });
   /** A man interested in women, in Montréal, unless told otherwise. */
-  const fit = (setup: ProfileSetup = {}) =>
+  const candidate = (setup: ProfileSetup = {}) =>
     person({ gender: 'm', men: false, women: true, location: MONTREAL, ...setup });
 
   const recommend = (user: TestUser, firstBatch = true, batchSize = 100) =>
@@ -66,8 +66,8 @@ describe('recommendations', () => {
 
   it('gives the match record with the great-circle distance in km, nearest first', async () => {
     const me = await seeker();
-    const far = await fit({ firstName: 'Farther', age: 41, location: TORONTO });
-    const near = await fit({ firstName: 'Nearer', location: { latitude: 45.5117, longitude: -73.5673 } });
+    const far = await candidate({ firstName: 'Farther', age: 41, location: TORONTO });
+    const near = await candidate({ firstName: 'Nearer', location: { latitude: 45.5117, longitude: -73.5673 } });
     const list = (await recommend(me)).body.payload as Match[];
     const farRecord = list.find((m) => m.profileId === far.profileId);
     expect(farRecord).toEqual({
@@ -98,15 +98,15 @@ describe('recommendations', () => {
 
   it('shows a man who wants both to a woman who wants men, and her to him', async () => {
     const me = await seeker();
-    const other = await fit({ men: true, women: true });
+    const other = await candidate({ men: true, women: true });
     expect(await ids(me)).toContain(other.profileId);
     expect(await ids(other)).toContain(me.profileId);
   });
 
   it('leaves out people already answered, liked or disliked', async () => {
     const me = await seeker();
-    const liked = await fit();
-    const disliked = await fit();
+    const liked = await candidate();
+    const disliked = await candidate();
     await answer(me, liked, true);
     await answer(me, disliked, false);
     const list = await ids(me);
@@ -116,8 +116,8 @@ describe('recommendations', () => {
 
   it('leaves out people blocked either way', async () => {
     const me = await seeker();
-    const blockedByMe = await fit();
-    const blockedMe = await fit();
+    const blockedByMe = await candidate();
+    const blockedMe = await candidate();
     await post(me, `/api/profile/blacklist?profileId=${me.profileId}`, { blacklistProfileId: blockedByMe.profileId });
     await post(blockedMe, `/api/profile/blacklist?profileId=${blockedMe.profileId}`, {
       blacklistProfileId: me.profileId,
@@ -140,7 +140,7 @@ describe('recommendations', () => {
 
     it('without it on either side, contacts are shown to each other', async () => {
       const me = await seeker();
-      const friend = await fit();
+      const friend = await candidate();
       await contacts(me, [friend.phoneNumber]);
       expect(await ids(me)).toContain(friend.profileId);
     });
@@ -150,8 +150,8 @@ describe('recommendations', () => {
       ['the other', false, true],
     ])('with it on for %s, a contact (by national or full number) is left out both ways', async (_, mine, theirs) => {
       const me = await seeker({ incognitoMode: mine });
-      const friend = await fit({ incognitoMode: theirs });
-      const friendOfFriend = await fit({ incognitoMode: theirs });
+      const friend = await candidate({ incognitoMode: theirs });
+      const friendOfFriend = await candidate({ incognitoMode: theirs });
       await contacts(me, [friend.phoneNumber, `1${friendOfFriend.phoneNumber}`]);
       expect(await ids(me)).not.toContain(friend.profileId);
       expect(await ids(me)).not.toContain(friendOfFriend.profileId);
@@ -160,8 +160,8 @@ describe('recommendations', () => {
 
     it('leaves out people two degrees away: a shared contact, or a user who knows both', async () => {
       const me = await seeker({ incognitoMode: true });
-      const viaOutsider = await fit();
-      const viaUser = await fit();
+      const viaOutsider = await candidate();
+      const viaUser = await candidate();
       const middle = await signUp(service);
       await contacts(me, ['4165550199']);
       await contacts(viaOutsider, ['4165550199']);
@@ -173,7 +173,7 @@ describe('recommendations', () => {
 
     it('still shows someone three degrees away', async () => {
       const me = await seeker({ incognitoMode: true });
-      const far = await fit();
+      const far = await candidate();
       const c = await signUp(service);
       const d = await signUp(service);
       await contacts(me, [c.phoneNumber]);
@@ -210,7 +210,7 @@ describe('recommendations', () => {
   describe('like, undo, refresh', () => {
     it('answers isMatch false until the like is mutual, then the chat id; the other side hears chat "new"', async () => {
       const me = await seeker({ firstName: 'Zoe' });
-      const other = await fit({ firstName: 'Yann' });
+      const other = await candidate({ firstName: 'Yann' });
       const client = await ChatClient.connect(
         service.url.replace('http', 'ws') + '/mqtt',
         other.profileId,
@@ -253,7 +253,7 @@ describe('recommendations', () => {
 
     it('undoes a dislike or a like without match, and the profile is recommended again', async () => {
       const me = await seeker();
-      const other = await fit();
+      const other = await candidate();
       for (const like of [false, true]) {
         await answer(me, other, like);
         expect(await ids(me)).not.toContain(other.profileId);
@@ -268,7 +268,7 @@ describe('recommendations', () => {
       ['the answer made a match', true],
     ])('refuses an undo with 400 when %s', async (_, matched) => {
       const me = await seeker();
-      const other = await fit();
+      const other = await candidate();
       if (matched) {
         await answer(other, me, true);
         await answer(me, other, true);
@@ -279,8 +279,8 @@ describe('recommendations', () => {
 
     it('refresh brings disliked profiles back; liked ones stay answered', async () => {
       const me = await seeker();
-      const disliked = await fit();
-      const liked = await fit();
+      const disliked = await candidate();
+      const liked = await candidate();
       await answer(me, disliked, false);
       await answer(me, liked, true);
       expect((await post(me, `/api/match/refresh?profileId=${me.profileId}`)).status).toBe(200);
@@ -295,7 +295,7 @@ describe('recommendations', () => {
       ['like=maybe', 'OTHER', 'maybe', 400],
     ])('refuses a like of %s', async (_, target, like, status) => {
       const me = await seeker();
-      const other = await fit();
+      const other = await candidate();
       const id = target === 'SELF' ? me.profileId : target === 'OTHER' ? other.profileId : target;
       const result = await post(me, `/api/match/like?profileId=${me.profileId}&likeProfileId=${id}&like=${like}`);
       expect(result.status).toBe(status);
@@ -305,7 +305,7 @@ describe('recommendations', () => {
   describe('match profile', () => {
     it('shows the other profile with distance, answers and the chat once matched', async () => {
       const me = await seeker();
-      const other = await fit({ firstName: 'Victor', age: 44, location: TORONTO });
+      const other = await candidate({ firstName: 'Victor', age: 44, location: TORONTO });
       const view = async () =>
         (
           await signed<{ payload: Record<string, unknown> }>(
@@ -336,7 +336,7 @@ describe('recommendations', () => {
 
     it('answers 404 for an unknown or a blocking profile', async () => {
       const me = await seeker();
-      const blocker = await fit();
+      const blocker = await candidate();
       await post(blocker, `/api/profile/blacklist?profileId=${blocker.profileId}`, {
         blacklistProfileId: me.profileId,
       });
