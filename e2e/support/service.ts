@@ -101,3 +101,46 @@ export async function chatWith(
   if (answer.status !== 200) throw new Error(`the chat list answered ${answer.status}`);
   return answer.body.payload?.find((chat) => chat.participant?.profileId === otherProfileId)?.chatId;
 }
+
+export interface MatchedPair {
+  /** The numbers the app logs in with, and the names their profiles carry. */
+  first: { phoneNumber: string; profileId: string; firstName: string };
+  second: { phoneNumber: string; profileId: string; firstName: string };
+  /** The chat the mutual like opened between them. */
+  chatId: string;
+}
+
+/**
+ * Two accounts with complete profiles who have liked each other on the service, so they share
+ * a new-match chat before either opens the app.
+ */
+export async function matchedAccounts(
+  service: JourneyService,
+  names: { first?: string; second?: string } = {},
+): Promise<MatchedPair> {
+  const firstName = names.first ?? 'Sam';
+  const secondName = names.second ?? 'Robin';
+  const first = await signUp(service, newNumber());
+  await completeProfile(service, first, { firstName, gender: 'm', men: false, women: true });
+  const second = await signUp(service, newNumber());
+  await completeProfile(service, second, { firstName: secondName, gender: 'f', men: true, women: false });
+  const likeOf = (from: typeof first, to: typeof first) =>
+    signed<{ payload?: { isMatch?: boolean; chatId?: string } }>(
+      service,
+      from,
+      'POST',
+      fill(api.MATCH_LIKE.path, { profileId: from.profileId, matchedId: to.profileId, liked: true }),
+    );
+  const liked = await likeOf(first, second);
+  if (liked.status !== 200) throw new Error(`the first like answered ${liked.status}`);
+  const matched = await likeOf(second, first);
+  const chatId = matched.body.payload?.chatId;
+  if (matched.status !== 200 || !matched.body.payload?.isMatch || !chatId) {
+    throw new Error(`the second like answered ${matched.status} without a match`);
+  }
+  return {
+    first: { phoneNumber: first.phoneNumber, profileId: first.profileId, firstName },
+    second: { phoneNumber: second.phoneNumber, profileId: second.profileId, firstName: secondName },
+    chatId,
+  };
+}
