@@ -44,6 +44,9 @@ export const screenPaths = {
   chats: '/app/chats/active',
   connect: '/app/connect',
   settings: '/app/settings',
+  notifications: '/app/notifications',
+  settingsAdvanced: '/app/settings-advanced',
+  aboutUs: '/app/aboutus',
   profile: '/app/profiles/',
   chatRoom: '/app/chat-room/',
 } as const;

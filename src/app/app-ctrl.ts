@@ -10,7 +10,7 @@ import type { FormErrors, FullProfile, LoginData, LoginInfo, OwnProfile } from '
 import { SERVICES } from './app.tokens';
 import { BackButton } from './back-button';
 import { injectScreenScope } from './screen-scope';
-import { describeError } from './ui/describe-error';
+import { describeError, describeFailure } from './ui/describe-error';
 
 /** The start screen showing; the start frame styles its bar by it. ("singup" is the sign-up screen's name.) */
 export type StartPage = 'first-run' | 'login' | 'singup' | 'verify';
@@ -313,17 +313,6 @@ export class AppCtrl {
   private form(): LoginData {
     return this.loginData as LoginData;
   }
-}
-
-/** A failure as the REST client hands it on (an error body, an envelope header, nothing), in a few words. */
-function describeFailure(e: unknown): string {
-  if (e === undefined) return 'no answer';
-  if (typeof e === 'object' && e !== null && !(e instanceof Error)) {
-    const { statusCode, message, errorCode, errorMessage } = e as Record<string, unknown>;
-    const words = [statusCode ?? errorCode, message ?? errorMessage].filter((w) => w !== undefined && w !== '');
-    if (words.length) return words.join(' ');
-  }
-  return describeError(e);
 }
 
 function buttonOf(event: Event | undefined): HTMLElement | undefined {

@@ -1,6 +1,10 @@
 import type { Routes } from '@angular/router';
 import { EditProfilePage } from '../controllers/edit-profile/edit-profile.page';
 import { MyProfilePage } from '../controllers/edit-profile/my-profile.page';
+import { ChangePassPage } from '../controllers/settings/change-pass.page';
+import { NotificationsPage } from '../controllers/settings/notifications.page';
+import { SettingsAdvancedPage } from '../controllers/settings/settings-advanced.page';
+import { SettingsPage } from '../controllers/settings/settings.page';
 import { MatchesPage } from '../matches/matches.page';
 import { ProfilesPage } from '../matches/profiles.page';
 import { MainLayout } from './layouts/main.layout';
@@ -46,6 +50,10 @@ export const routes: Routes = [
       { path: 'my-profile', data: { state: 'app.my-profile' }, component: MyProfilePage },
       { path: 'terms', data: { state: 'app.terms' }, component: TermsPage },
       { path: 'aboutus', data: { state: 'app.aboutus' }, component: AboutUsPage },
+      { path: 'settings', data: { state: 'app.settings' }, component: SettingsPage },
+      { path: 'notifications', data: { state: 'app.notifications' }, component: NotificationsPage },
+      { path: 'settings-advanced', data: { state: 'app.settings-advanced' }, component: SettingsAdvancedPage },
+      { path: 'change-pass', data: { state: 'app.change-pass' }, component: ChangePassPage },
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
   },

@@ -8,14 +8,11 @@ import {
   IonInput,
   IonRadio,
   IonRadioGroup,
-  IonRange,
   IonSpinner,
   IonTextarea,
   IonToggle,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import dayjs from 'dayjs/esm';
-import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import { SERVICES } from '../../app/app.tokens';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { errorLine } from '../../app/start/start-page';
@@ -24,9 +21,7 @@ import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { HvImg } from '../../directives/hv-img.directive';
 import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
 import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
-import { MESSAGE_DESTRUCTION_MAX_INDEX } from './message-destruction';
-
-dayjs.extend(relativeTime);
+import { PrivacyChoicesComponent } from './privacy-choices.component';
 
 /**
  * Profile creation ("/start/empty-profile") and editing ("/app/edit-profile"): one form.
@@ -43,7 +38,6 @@ dayjs.extend(relativeTime);
     IonRadioGroup,
     IonRadio,
     IonToggle,
-    IonRange,
     IonButton,
     IonSpinner,
     IonIcon,
@@ -52,6 +46,7 @@ dayjs.extend(relativeTime);
     HvGlobalError,
     HvImg,
     HvOfflineDisable,
+    PrivacyChoicesComponent,
   ],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
@@ -60,7 +55,6 @@ dayjs.extend(relativeTime);
 })
 export class EditProfilePage {
   readonly ctrl = injectEditProfileCtrl();
-  readonly maxDestructionIndex = MESSAGE_DESTRUCTION_MAX_INDEX;
   private readonly translator = inject(SERVICES).ui.translator;
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -77,12 +71,5 @@ export class EditProfilePage {
   /** The error bar: the texts of the errors that are set, joined by " & ". */
   errorLine(): string {
     return errorLine(this.ctrl.errorKeys, (key) => this.translator.instant(key));
-  }
-
-  /** "Never", or the moment a message sent now would be destroyed, told from now. */
-  destructionText(): string {
-    const lifetime = this.ctrl.messageDestruction;
-    if (!lifetime) return this.translator.instant('SETTINGS_NEVER');
-    return dayjs(this.ctrl.createdAt + lifetime).fromNow();
   }
 }

@@ -1,0 +1,36 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonToggle } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NavBarComponent } from '../../app/layouts/nav-bar.component';
+import { provideScreenScope } from '../../app/screen-scope';
+import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { injectSettingsCtrl } from './inject-settings-ctrl';
+
+/** Notifications settings ("/app/notifications"): what to be told of, and whether previews hide. */
+@Component({
+  selector: 'app-notifications',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonContent,
+    IonToggle,
+    IonButton,
+    TranslatePipe,
+    NavBarComponent,
+    HvGlobalError,
+    HvOfflineDisable,
+  ],
+  templateUrl: './notifications.page.html',
+  styleUrl: './settings-pages.scss',
+  providers: [provideScreenScope()],
+  host: { class: 'ion-page' },
+})
+export class NotificationsPage {
+  readonly ctrl = injectSettingsCtrl();
+
+  constructor() {
+    void this.ctrl.start();
+  }
+}

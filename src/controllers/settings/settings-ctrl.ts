@@ -1,0 +1,129 @@
+// The controller of the three settings screens (main, notifications, advanced). Each screen
+// makes its own, but all of them edit the one record settingsData holds in memory: a change
+// made on one screen shows on the others and goes out with the next save on any of them.
+// Nothing is sent while the controls move. Framework-free: the screens hand it what it needs.
+import { screenPaths, type Config } from '../../config';
+import type { SettingsData } from '../../data/settings-data';
+import type { Settings } from '../../data/records';
+import type { ConfirmDialogs } from '../../dialogs/dialogs';
+import type { AlertOptions, SystemBrowser } from '../../platform/ports';
+import { describeFailure } from '../../app/ui/describe-error';
+import { messageDestructionAt, messageDestructionIndex } from '../edit-profile/message-destruction';
+
+/** The alert after a save; these two texts are not translated. */
+export const SAVED_ALERT = { title: 'Settings', text: 'Your Settings Have Been Saved' } as const;
+
+export const DESTROY_TEXTS = { title: 'POPUP_SETTINGS_DESTROY_TITLE', text: 'POPUP_SETTINGS_DESTROY_TEXT' } as const;
+
+export type EnvLabel = 'Production' | 'Test';
+
+export interface SettingsDeps {
+  settingsData: Pick<SettingsData, 'get' | 'save' | 'destroy'>;
+  config: Pick<Config, 'version' | 'env' | 'termsUrl'>;
+  /** The confirmation dialogs (vibrate, then ask). */
+  dialogs: Pick<ConfirmDialogs, 'confirm'>;
+  /** Shows an alert and settles when it is closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** The alert's button text, in the current language. */
+  okText(): string;
+  browser: SystemBrowser;
+  /** Opens a screen through the frame. */
+  goto(path: string): void;
+  /** Registers the new-message banner for this screen's life. */
+  listenAndPopup(): void;
+}
+
+const LOG = 'SettingsCtrl';
+
+export class SettingsCtrl {
+  /** The record of settingsData, edited in place; empty until read. */
+  settings: Settings | undefined;
+  loaded = false;
+  version = '';
+  env: EnvLabel = 'Test';
+  /** When the screen was made: the message-destruction line counts from here. */
+  readonly createdAt = Date.now();
+  /**
+   * The slider position, this screen's own. Moving it also writes the lifetime into the shared
+   * record, so the other settings screens see it, and their save sends it, as they do every
+   * other control's change.
+   */
+  readonly m: { messageDestructionIndex: number };
+
+  private sliderIndex = 0;
+
+  constructor(private readonly deps: SettingsDeps) {
+    const ctrl = this;
+    this.m = {
+      get messageDestructionIndex(): number {
+        return ctrl.sliderIndex;
+      },
+      set messageDestructionIndex(index: number) {
+        ctrl.sliderIndex = index;
+        if (ctrl.settings) ctrl.settings.messageDestruction = messageDestructionAt(index);
+      },
+    };
+  }
+
+  /** Screen start: version and environment, the banner, then the record. */
+  start(): Promise<void> {
+    const { deps } = this;
+    this.version = deps.config.version;
+    this.env = deps.config.env === 'prod' ? 'Production' : 'Test';
+    deps.listenAndPopup();
+    return deps.settingsData.get().then(
+      (settings) => {
+        this.settings = settings;
+        // Not through `m`: reading must not rewrite a stored value the slider cannot show.
+        this.sliderIndex = messageDestructionIndex(settings.messageDestruction);
+        this.loaded = true;
+      },
+      // The main screen then offers only its information part, the logout entry and a Save that does nothing.
+      (e: unknown) => console.log(`${LOG}: the settings could not be read: ${describeFailure(e)}`),
+    );
+  }
+
+  /** Sends the whole record; an alert says so when the service has stored it, a failure shows nothing. */
+  async saveSettings(): Promise<void> {
+    const { settings, deps } = this;
+    if (!this.loaded || !settings) return;
+    delete settings.updatedTimestamp;
+    settings.messageDestruction = messageDestructionAt(this.sliderIndex);
+    try {
+      await deps.settingsData.save(settings);
+    } catch (e) {
+      console.log(`${LOG}: the settings could not be saved: ${describeFailure(e)}`);
+      return;
+    }
+    try {
+      await deps.alert({ ...SAVED_ALERT, button: deps.okText() });
+    } catch (e) {
+      console.log(`${LOG}: could not show the saved alert: ${describeFailure(e)}`);
+    }
+  }
+
+  /** Vibrates and asks; on OK the service destroys the account and the login ends. Cancel or a failure: nothing. */
+  async destroyAccount(): Promise<void> {
+    const { deps } = this;
+    try {
+      await deps.dialogs.confirm(DESTROY_TEXTS, { vibrate: true });
+    } catch {
+      return;
+    }
+    try {
+      await deps.settingsData.destroy();
+    } catch (e) {
+      console.log(`${LOG}: the account could not be destroyed: ${describeFailure(e)}`);
+      return;
+    }
+    deps.goto(screenPaths.forceLogout);
+  }
+
+  /** The terms page, in the device's browser, outside the app. */
+  openTerms(): void {
+    this.deps.browser
+      .open(this.deps.config.termsUrl)
+      .catch((e: unknown) => console.log(`${LOG}: could not open the terms page: ${describeFailure(e)}`));
+  }
+}
+

@@ -1,0 +1,48 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppCtrl } from '../../app/app-ctrl';
+import { NavBarComponent } from '../../app/layouts/nav-bar.component';
+import { provideScreenScope } from '../../app/screen-scope';
+import { screenPaths } from '../../config';
+import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { PrivacyChoicesComponent } from '../edit-profile/privacy-choices.component';
+import { injectSettingsCtrl } from './inject-settings-ctrl';
+
+/**
+ * The main settings screen ("/app/settings"): Private Dating, message destruction and the
+ * distance unit once the record is read; always the app's information and Save.
+ */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonContent,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonLabel,
+    IonButton,
+    TranslatePipe,
+    NavBarComponent,
+    HvGlobalError,
+    HvOfflineDisable,
+    PrivacyChoicesComponent,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings-pages.scss',
+  providers: [provideScreenScope()],
+  host: { class: 'ion-page' },
+})
+export class SettingsPage {
+  readonly ctrl = injectSettingsCtrl();
+  readonly frame = inject(AppCtrl);
+  readonly paths = screenPaths;
+
+  constructor() {
+    void this.ctrl.start();
+  }
+}
