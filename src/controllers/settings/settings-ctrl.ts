@@ -35,6 +35,22 @@ export interface SettingsDeps {
 
 const LOG = 'SettingsCtrl';
 
+/** The slider's model: a position read and written through the screen's controller. */
+class SliderPosition {
+  constructor(
+    private readonly read: () => number,
+    private readonly write: (index: number) => void,
+  ) {}
+
+  get messageDestructionIndex(): number {
+    return this.read();
+  }
+
+  set messageDestructionIndex(index: number) {
+    this.write(index);
+  }
+}
+
 export class SettingsCtrl {
   /** The record of settingsData, edited in place; empty until read. */
   settings: Settings | undefined;
@@ -48,22 +64,17 @@ export class SettingsCtrl {
    * record, so the other settings screens see it, and their save sends it, as they do every
    * other control's change.
    */
-  readonly m: { messageDestructionIndex: number };
+  readonly m = new SliderPosition(
+    () => this.sliderIndex,
+    (index) => {
+      this.sliderIndex = index;
+      if (this.settings) this.settings.messageDestruction = messageDestructionAt(index);
+    },
+  );
 
   private sliderIndex = 0;
 
-  constructor(private readonly deps: SettingsDeps) {
-    const ctrl = this;
-    this.m = {
-      get messageDestructionIndex(): number {
-        return ctrl.sliderIndex;
-      },
-      set messageDestructionIndex(index: number) {
-        ctrl.sliderIndex = index;
-        if (ctrl.settings) ctrl.settings.messageDestruction = messageDestructionAt(index);
-      },
-    };
-  }
+  constructor(private readonly deps: SettingsDeps) {}
 
   /** Screen start: version and environment, the banner, then the record. */
   start(): Promise<void> {
@@ -126,4 +137,3 @@ export class SettingsCtrl {
       .catch((e: unknown) => console.log(`${LOG}: could not open the terms page: ${describeFailure(e)}`));
   }
 }
-
