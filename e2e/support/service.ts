@@ -90,6 +90,14 @@ export async function saveSettings(
   return answer.body.payload;
 }
 
+/** The settings the service holds for a device's user, read with the key of that device's login. */
+export async function loadSettings(service: JourneyService, session: DeviceSession): Promise<Settings> {
+  const path = fill(api.LOAD_SETTINGS.path, { profileId: session.profileId });
+  const answer = await signed<{ payload?: Settings }>(service, session, 'GET', path);
+  if (answer.status !== 200 || !answer.body.payload) throw new Error(`the settings read answered ${answer.status}`);
+  return answer.body.payload;
+}
+
 /** The identifier of the device's user's active chat with that profile, as the service lists it. */
 export async function chatWith(
   service: JourneyService,
