@@ -138,6 +138,20 @@ describe('the settings screens', () => {
     expect(text('hide-preview')).toBe('NOTIFICATIONS_PRIVATE SETTINGS_ON');
   });
 
+  it.each([
+    ['settings', SettingsPage, 'save-settings'],
+    ['notifications', NotificationsPage, 'save-settings'],
+    ['change password', ChangePassPage, 'change-password'],
+  ] as const)('the %s button is disabled while offline', async (_, page, id) => {
+    const { byTestId } = await render<unknown>(page);
+    const button = () => byTestId(id) as HTMLElement & { disabled: boolean };
+    expect(button().disabled).toBe(false);
+    services.bus.publish(services.config.event.APP_OFFLINE);
+    expect(button().disabled).toBe(true);
+    services.bus.publish(services.config.event.APP_ONLINE);
+    expect(button().disabled).toBe(false);
+  });
+
   it('change password shows the cross marks only while its error flag is set', async () => {
     const { fixture, byTestId } = await render(ChangePassPage);
     const ctrl = fixture.componentInstance.ctrl;
