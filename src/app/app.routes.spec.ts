@@ -192,6 +192,21 @@ describe('the screen map and the start screens', () => {
       expect(find('back-button')).toBeNull();
     });
 
+    it('ends the login without changing the side menu in the middle of its check', async () => {
+      await setUp({ ...STORED_LOGIN, [ENV_STORAGE_KEY]: 'prod' });
+      await open('/app/aboutus');
+      services.chatsCollection.setItems([
+        { chatId: 'c1', hasNewMessage: true, participant: { profileId: 'p2', firstName: 'Robin' } },
+      ]);
+      services.chatsCollection.fireUpdate();
+      await settle();
+      expect(page().querySelector('hv-badge')?.textContent?.trim()).toBe('1');
+      const errors = vi.spyOn(console, 'error');
+      await open('/app/force-logout');
+      expect(router().url).toBe('/start/first-run');
+      expect(errors.mock.calls.map((args) => args.map(String).join(' ')).filter((l) => l.includes('NG0'))).toEqual([]);
+    });
+
     it('removes nothing but "profileId" while logged out', async () => {
       await setUp({ [ENV_STORAGE_KEY]: 'prod', 'p9-loginData': '{}' });
       await open('/app/force-logout');

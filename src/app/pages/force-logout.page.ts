@@ -20,10 +20,16 @@ export class ForceLogoutPage implements OnInit {
   private readonly router = inject(Router);
 
   ngOnInit(): void {
-    this.services.userProfile.logout();
-    // In place of this screen, so that going back never lands here again.
-    this.router
-      .navigateByUrl(screenPaths.firstRun, { replaceUrl: true })
-      .catch((e: unknown) => console.error(`navigation: could not open ${screenPaths.firstRun}: ${describeError(e)}`));
+    // Right after the check that opened this screen: the logout empties the chat lists, and
+    // the side menu's unread badge would change in the middle of that check.
+    void Promise.resolve().then(() => {
+      this.services.userProfile.logout();
+      // In place of this screen, so that going back never lands here again.
+      return this.router
+        .navigateByUrl(screenPaths.firstRun, { replaceUrl: true })
+        .catch((e: unknown) =>
+          console.error(`navigation: could not open ${screenPaths.firstRun}: ${describeError(e)}`),
+        );
+    });
   }
 }
