@@ -1,4 +1,8 @@
 import type { Routes } from '@angular/router';
+import { ConnectPage } from '../controllers/connect/connect.page';
+import { EnterPage } from '../controllers/connect/enter.page';
+import { GeneratePage } from '../controllers/connect/generate.page';
+import { ContactsPage } from '../controllers/contacts/contacts.page';
 import { EditProfilePage } from '../controllers/edit-profile/edit-profile.page';
 import { MyProfilePage } from '../controllers/edit-profile/my-profile.page';
 import { ChangePassPage } from '../controllers/settings/change-pass.page';
@@ -54,6 +58,10 @@ export const routes: Routes = [
       { path: 'notifications', data: { state: 'app.notifications' }, component: NotificationsPage },
       { path: 'settings-advanced', data: { state: 'app.settings-advanced' }, component: SettingsAdvancedPage },
       { path: 'change-pass', data: { state: 'app.change-pass' }, component: ChangePassPage },
+      { path: 'connect', data: { state: 'app.connect' }, component: ConnectPage },
+      { path: 'connect/generate', data: { state: 'app.generate' }, component: GeneratePage },
+      { path: 'connect/enter', data: { state: 'app.enter' }, component: EnterPage },
+      { path: 'contacts', data: { state: 'app.contacts' }, component: ContactsPage },
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
   },

@@ -1,0 +1,59 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonSearchbar,
+} from '@ionic/angular';
+import { SERVICES } from '../../app/app.tokens';
+import { NavBarComponent } from '../../app/layouts/nav-bar.component';
+import { injectScreenScope, provideScreenScope } from '../../app/screen-scope';
+import { NotificationPopover } from '../../dialogs/notification-popover';
+import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { ContactsCtrl } from './contacts-ctrl';
+
+/**
+ * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here;
+ * its texts are English only.
+ */
+@Component({
+  selector: 'app-contacts',
+  imports: [
+    IonHeader,
+    IonContent,
+    IonButton,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonCheckbox,
+    NavBarComponent,
+    HvGlobalError,
+  ],
+  templateUrl: './contacts.page.html',
+  styleUrl: './contacts.page.scss',
+  providers: [provideScreenScope()],
+  host: { class: 'ion-page' },
+})
+export class ContactsPage {
+  readonly ctrl: ContactsCtrl;
+
+  constructor() {
+    const services = inject(SERVICES);
+    const scope = injectScreenScope();
+    const popover = inject(NotificationPopover);
+    this.ctrl = new ContactsCtrl({
+      contactListData: services.contactListData,
+      listenAndPopup: () => popover.listenAndPopup(scope),
+    });
+    inject(DestroyRef).onDestroy(() => this.ctrl.stop());
+    this.ctrl.start();
+  }
+
+  /** "Save" has no action: the profile save uploads every number, whatever the boxes say. */
+  save(): void {}
+}
