@@ -145,18 +145,21 @@ describe('the keypad', () => {
 });
 
 describe('Connect and Clear', () => {
-  it.each(['', '1', '123', '12345'])('with "%s" typed is Clear: the entry empties and nothing is sent', async (typed) => {
-    const { platform, frame, open } = setup();
-    const ctrl = open('enter');
-    await answer();
-    type(ctrl, typed);
-    expect(ctrl.complete).toBe(false);
-    await ctrl.connectWith(new Event('click'));
-    expect(ctrl.pin).toBe('');
-    expect(ctrl.htmlPin).toEqual([]);
-    expect(platform.http.sent('/api/profile/connect?')).toHaveLength(0);
-    expect(frame.loadButton).not.toHaveBeenCalled();
-  });
+  it.each(['', '1', '123', '12345'])(
+    'with "%s" typed is Clear: the entry empties and nothing is sent',
+    async (typed) => {
+      const { platform, frame, open } = setup();
+      const ctrl = open('enter');
+      await answer();
+      type(ctrl, typed);
+      expect(ctrl.complete).toBe(false);
+      await ctrl.connectWith(new Event('click'));
+      expect(ctrl.pin).toBe('');
+      expect(ctrl.htmlPin).toEqual([]);
+      expect(platform.http.sent('/api/profile/connect?')).toHaveLength(0);
+      expect(frame.loadButton).not.toHaveBeenCalled();
+    },
+  );
 
   it('with six sends the pin, busy meanwhile; the pin empties at once and its symbols 300 ms later', async () => {
     let release!: () => void;
