@@ -53,7 +53,4 @@ export class ContactsPage {
     inject(DestroyRef).onDestroy(() => this.ctrl.stop());
     this.ctrl.start();
   }
-
-  /** "Save" has no action: the profile save uploads every number, whatever the boxes say. */
-  save(): void {}
 }
