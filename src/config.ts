@@ -42,6 +42,7 @@ export const screenPaths = {
   myProfile: '/app/my-profile',
   editProfile: '/app/edit-profile',
   chats: '/app/chats/active',
+  archivedChats: '/app/chats/archived',
   connect: '/app/connect',
   generate: '/app/connect/generate',
   enter: '/app/connect/enter',

@@ -3,6 +3,7 @@ import { ConnectPage } from '../controllers/connect/connect.page';
 import { EnterPage } from '../controllers/connect/enter.page';
 import { GeneratePage } from '../controllers/connect/generate.page';
 import { ContactsPage } from '../controllers/contacts/contacts.page';
+import { ChatsPage } from '../chats/chats.page';
 import { EditProfilePage } from '../controllers/edit-profile/edit-profile.page';
 import { MyProfilePage } from '../controllers/edit-profile/my-profile.page';
 import { ChangePassPage } from '../controllers/settings/change-pass.page';
@@ -49,6 +50,7 @@ export const routes: Routes = [
     children: [
       { path: 'matches', data: { state: 'app.matches' }, component: MatchesPage },
       { path: 'profiles/:profileId', data: { state: 'app.profiles' }, component: ProfilesPage },
+      { path: 'chats/:type', data: { state: 'app.chats' }, component: ChatsPage },
       { path: 'force-logout', data: { state: 'app.force-logout' }, component: ForceLogoutPage },
       { path: 'edit-profile', data: { state: 'app.edit-profile' }, component: EditProfilePage },
       { path: 'my-profile', data: { state: 'app.my-profile' }, component: MyProfilePage },
