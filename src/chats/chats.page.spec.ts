@@ -134,6 +134,25 @@ describe('the chat list screen', () => {
     ]);
   });
 
+  it('on Android the options button opens the popover at the button for its row, without opening the chat', async () => {
+    given(activeChats(), [], 'android');
+    const { el, all, row, harness } = await open('/app/chats/active');
+    const popover = el.querySelector('ion-popover') as HTMLElement & { isOpen?: boolean; event?: Event };
+    expect(popover.isOpen).toBe(false);
+    const button = all('chat-options', row('c-bo'))[0];
+    button.click();
+    harness.detectChanges();
+    expect(popover.isOpen).toBe(true);
+    expect(popover.event?.target).toBe(button);
+    const screen = harness.routeDebugElement!.query(By.directive(ChatsScreen)).componentInstance as ChatsScreen;
+    expect([screen.ctrl.currentChatId, screen.ctrl.currentProfileId]).toEqual(['c-bo', 'p-c-bo']);
+    expect(world.ui.navigation.paths).toEqual([]);
+    screen.ctrl.viewProfile();
+    harness.detectChanges();
+    expect(popover.isOpen).toBe(false);
+    expect(world.ui.navigation.paths).toEqual(['/app/profiles/p-c-bo']);
+  });
+
   it('the swipe buttons are disabled while offline', async () => {
     given(activeChats());
     const { all, harness } = await open('/app/chats/active');
