@@ -105,6 +105,8 @@ describe('the chat list', () => {
         /^[A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2}$/,
       );
       await settle(device);
+      // Away from the header button the mouse pressed to come here, which would show it hovered.
+      await page.mouse.move(195, 700);
       await screens.take(page, 'chats-active');
 
       // Archive by a swipe: the row goes at once, the request is sent.
