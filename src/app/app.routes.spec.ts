@@ -160,6 +160,16 @@ describe('the screen map and the start screens', () => {
       ['/start/signup', 'app-signup'],
       ['/app/terms', 'app-terms'],
       ['/app/aboutus', 'app-about-us'],
+      ['/app/settings', 'app-settings'],
+      ['/app/notifications', 'app-notifications'],
+      ['/app/settings-advanced', 'app-settings-advanced'],
+      ['/app/change-pass', 'app-change-pass'],
+      ['/app/connect', 'app-connect'],
+      ['/app/connect/generate', 'app-generate'],
+      ['/app/connect/enter', 'app-enter'],
+      ['/app/contacts', 'app-contacts'],
+      ['/app/chats/active', 'app-chats'],
+      ['/app/chats/archived', 'app-chats'],
     ])('shows %s in its layout', async (path, tag) => {
       await open(path);
       expect(router().url).toBe(path);

@@ -1,9 +1,9 @@
 import type { Routes } from '@angular/router';
+import { ChatsPage } from '../chats/chats.page';
 import { ConnectPage } from '../controllers/connect/connect.page';
 import { EnterPage } from '../controllers/connect/enter.page';
 import { GeneratePage } from '../controllers/connect/generate.page';
 import { ContactsPage } from '../controllers/contacts/contacts.page';
-import { ChatsPage } from '../chats/chats.page';
 import { EditProfilePage } from '../controllers/edit-profile/edit-profile.page';
 import { MyProfilePage } from '../controllers/edit-profile/my-profile.page';
 import { ChangePassPage } from '../controllers/settings/change-pass.page';
@@ -28,9 +28,7 @@ import { VerifyPage } from './start/verify.page';
 // its state name in `data.state`. Any other path, a layout prefix alone included, opens the first-run
 // screen.
 //
-// Still to come with their screens: app.chats, app.chatroom, app.connect, app.generate,
-// app.enter, app.settings, app.settings-advanced, app.notifications, app.contacts and
-// app.change-pass.
+// Still to come with its screen: app.chatroom.
 export const routes: Routes = [
   {
     path: 'start',
