@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { ChatRoomPage } from '../chats/chat-room.page';
 import { ChatsPage } from '../chats/chats.page';
 import { ConnectPage } from '../controllers/connect/connect.page';
 import { EnterPage } from '../controllers/connect/enter.page';
@@ -27,8 +28,6 @@ import { VerifyPage } from './start/verify.page';
 // ("/app", state names app.*). Add a screen as a child route of its layout, named with
 // its state name in `data.state`. Any other path, a layout prefix alone included, opens the first-run
 // screen.
-//
-// Still to come with its screen: app.chatroom.
 export const routes: Routes = [
   {
     path: 'start',
@@ -49,6 +48,7 @@ export const routes: Routes = [
       { path: 'matches', data: { state: 'app.matches' }, component: MatchesPage },
       { path: 'profiles/:profileId', data: { state: 'app.profiles' }, component: ProfilesPage },
       { path: 'chats/:type', data: { state: 'app.chats' }, component: ChatsPage },
+      { path: 'chat-room/:chatId', data: { state: 'app.chatroom' }, component: ChatRoomPage },
       { path: 'force-logout', data: { state: 'app.force-logout' }, component: ForceLogoutPage },
       { path: 'edit-profile', data: { state: 'app.edit-profile' }, component: EditProfilePage },
       { path: 'my-profile', data: { state: 'app.my-profile' }, component: MyProfilePage },
