@@ -11,8 +11,6 @@ import { accountWithProfile, chatWith, startJourneyService, type JourneyService 
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
-/** "Say Hello" opens the chat room's path, which only exists with that screen. */
-const WAITING_FOR_CHAT_ROOM: string | undefined = 'the chat room screen (app.chatroom, "/app/chat-room/:chatId")';
 
 const NEW_MATCH_BANNER = 'New match! Say hello to ';
 
@@ -148,9 +146,11 @@ describe('a mutual like', () => {
       await dialog.getByTestId('say-hello-button').click();
       await waitForPath(second.page, `/app/chat-room/${chatId}`);
       await expect.poll(() => dialog.isVisible()).toBe(false);
+      // The room of that chat, titled with the other person's name.
+      await expect.poll(() => second.page.locator('app-chat-room-screen ion-title').innerText()).toBe(alex.firstName);
       await settle(second);
       await screens.take(second.page, 'say-hello-second-chat-room');
     },
-    WAITING_FOR ?? WAITING_FOR_CHAT_ROOM,
+    WAITING_FOR,
   );
 });

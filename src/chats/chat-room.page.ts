@@ -107,6 +107,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   private readonly inputField = viewChild<ElementRef<HTMLTextAreaElement>>('messageInput');
   private drag: Drag | undefined;
   private scrollEl: HTMLElement | undefined;
+  private left = false;
 
   readonly maxLength = MAX_INPUT_LENGTH;
   readonly typingId = TYPING_ID;
@@ -141,10 +142,15 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
       this.chatId(),
     );
     this.scope.on(services.config.event.SCROLL_REFRESH_COMPLETE, () => void this.refresher()?.complete());
-    this.ctrl.open();
+    // This screen is made while the view is being checked; opening changes what other parts
+    // show (the unread badge), so it runs just after that check.
+    queueMicrotask(() => {
+      if (!this.left) this.ctrl.open();
+    });
   }
 
   ngOnDestroy(): void {
+    this.left = true;
     this.ctrl?.leave();
   }
 
