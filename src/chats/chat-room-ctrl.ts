@@ -405,16 +405,20 @@ export class ChatRoomCtrl {
     this.s.transportBroker.wipeChat(this.chatId);
     const own = this.messages.filter((m) => m.isMine).reverse();
     const store = this.store;
-    own.forEach((message, i) => {
-      // These steps outlive the screen: the service has destroyed the messages already.
+    const takeOut = (message: MessageRecord, last: boolean) => {
+      message.isRemoved = true;
+      this.invalidateCaches();
       setTimeout(() => {
-        message.isRemoved = true;
-        this.invalidateCaches();
-        setTimeout(() => {
-          store.remove(message.messageId);
-          if (i === own.length - 1) this.afterWipe();
-        }, WIPE_FADE_MS);
-      }, i * WIPE_STEP_MS);
+        store.remove(message.messageId);
+        if (last) this.afterWipe();
+      }, WIPE_FADE_MS);
+    };
+    // The first at once, then one every step. These outlive the screen: the service has
+    // destroyed the messages already.
+    own.forEach((message, i) => {
+      const last = i === own.length - 1;
+      if (i === 0) takeOut(message, last);
+      else setTimeout(() => takeOut(message, last), i * WIPE_STEP_MS);
     });
     store.clear();
     if (own.length === 0) this.afterWipe();
