@@ -209,6 +209,13 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     const dy = event.clientY - drag.y;
     // A mostly vertical move is a scroll, not a drag.
     if (Math.abs(dy) > Math.abs(dx) && Math.abs(dy) > 10) return this.dragEnd();
+    // Once it is a drag, the row keeps the pointer even when it leaves the row; not before,
+    // so that a tap on a link in the text stays a tap.
+    if (dx < -10 && !drag.el.classList.contains('dragging')) {
+      drag.el.setPointerCapture?.(event.pointerId);
+      drag.el.classList.add('dragging');
+      drag.el.ownerDocument.getSelection()?.removeAllRanges();
+    }
     const shift = Math.max(-DRAG_LEFT_PX * 1.5, Math.min(0, dx));
     drag.el.style.transform = shift ? `translateX(${shift}px)` : '';
     if (!drag.asked && dx <= -DRAG_LEFT_PX) {
@@ -220,7 +227,9 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   dragEnd(): void {
     const drag = this.drag;
     this.drag = undefined;
-    if (drag) drag.el.style.transform = '';
+    if (!drag) return;
+    drag.el.style.transform = '';
+    drag.el.classList.remove('dragging');
   }
 
   // ---- scrolling ----

@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVICES } from '../app/app.tokens';
+import { Services } from '../app/services';
+import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
+import type { ChatRecord } from '../data/records';
+import en from '../languages/en-ca.json';
+import { envelope, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
+import { developmentSettings } from '../settings/development';
+import { ChatRoomPage, ChatRoomScreen } from './chat-room.page';
+import { messageTime } from './message-time.pipe';
+
+const NOW = Date.UTC(2026, 2, 5, 14, 7, 0);
+const ME = 'p1';
+
+const chat = (chatId: string, firstName: string, extra: Partial<ChatRecord> = {}): ChatRecord => ({
+  chatId,
+  participant: { profileId: `${chatId}-other`, firstName, imageId: `img-${chatId}` },
+  lastMessageTimeStamp: NOW - 3 * 3600_000,
+  isNewMatch: true,
+  hasNewMessage: false,
+  ...extra,
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('the chat room page', () => {
+  let platform: FakePlatform;
+  let services: Services;
+  const pages: Record<string, unknown[]> = {};
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    platform = fakePlatform();
+    platform.kv.set('profileId', JSON.stringify(ME));
+    platform.kv.set(`${ME}-loginData`, JSON.stringify({ profileId: ME, profileComplete: true }));
+    platform.http
+      .on('GET', '/api/chat/messages?', (req) => {
+        const chatId = new URL(req.url).searchParams.get('chatId') ?? '';
+        return envelope({ messages: pages[chatId] ?? [], participants: [], hasMoreMessages: false });
+      })
+      .on('GET', '/api/image?', () => envelope('data:image/png;base64,AAAA'));
+    services = new Services(platform, fakeUi(en), developmentSettings('http://localhost:9'));
+    services.userProfile.isLoggedIn();
+    for (const record of [
+      chat('c1', 'Robin'),
+      chat('c2', 'Kim', { isNewMatch: false }),
+      chat('c3', 'Quillary', { participant: { profileId: SUPPORT_PROFILE_ID, firstName: 'Quillary' } }),
+    ]) {
+      services.chatsCollection.add(record);
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideTranslateService(),
+        provideRouter([{ path: 'app/chat-room/:chatId', component: ChatRoomPage }]),
+        { provide: SERVICES, useValue: services },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en-ca', en);
+    translate.use('en-ca');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    for (const key of Object.keys(pages)) delete pages[key];
+  });
+
+  async function open(path: string, harness?: RouterTestingHarness) {
+    const h = harness ?? (await RouterTestingHarness.create());
+    await h.navigateByUrl(path, ChatRoomPage);
+    await settle();
+    h.detectChanges();
+    const el = h.routeNativeElement as HTMLElement;
+    const byTestId = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    const screen = () => h.fixture.debugElement.query((d) => d.componentInstance instanceof ChatRoomScreen);
+    return { harness: h, el, byTestId, screen };
+  }
+
+  it('a new chat id gives a fresh room with its own controller and scope', async () => {
+    const first = await open('/app/chat-room/c1');
+    const before = first.screen().componentInstance as ChatRoomScreen;
+    expect(before.ctrl.chatId).toBe('c1');
+    const beforeScope = before['scope'];
+
+    await open('/app/chat-room/c2', first.harness);
+    const after = first.screen().componentInstance as ChatRoomScreen;
+    expect(after).not.toBe(before);
+    expect(after.ctrl.chatId).toBe('c2');
+    expect(after.ctrl).not.toBe(before.ctrl);
+    expect(beforeScope.isEnded).toBe(true);
+    expect(after['scope'].isEnded).toBe(false);
+    expect(first.el.querySelector('ion-title')?.textContent?.trim()).toBe('Kim');
+  });
+
+  it('an empty new match shows the name and "You matched" with the time in words', async () => {
+    const { byTestId } = await open('/app/chat-room/c1');
+    expect(byTestId('chat-room-empty-name')?.textContent?.trim()).toBe('Robin');
+    expect(byTestId('chat-room-matched')?.textContent?.trim()).toBe('You matched 3 hours ago');
+    expect(byTestId('chat-room-options')).not.toBeNull();
+  });
+
+  it('hides the options button for the support chat', async () => {
+    const { byTestId } = await open('/app/chat-room/c3');
+    expect(byTestId('chat-room-options')).toBeNull();
+  });
+
+  it('shows each message with its state and, except while sending, its time', async () => {
+    pages['c2'] = [
+      { messageId: 'm1', from: 'c2-other', text: 'Hi <b>there</b>', timestamp: NOW - 60_000, state: 'read' },
+    ];
+    const { el, harness } = await open('/app/chat-room/c2');
+    services.messageCollection('c2', ME).tryAdd({ text: 'hello', from: ME, isMine: true, state: 'sent' });
+    harness.detectChanges();
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')];
+    expect(rows.map((r) => r.querySelector('[data-testid="message-text"]')?.innerHTML)).toEqual([
+      'Hi &lt;b&gt;there&lt;/b&gt;',
+      'hello',
+    ]);
+    const status = rows.map((r) => r.querySelector('[data-testid="message-status"]')?.textContent?.trim());
+    expect(status).toEqual([`read ${messageTime(NOW - 60_000)}`, 'sending']);
+    expect(messageTime(Date.UTC(2026, 2, 5, 9, 7))).toMatch(/^Mar 05, 2026 \d{2}:07$/);
+    expect(rows[1]?.classList.contains('mine')).toBe(true);
+  });
+
+  it('sends on the send button and keeps it disabled while the input is empty', async () => {
+    const { byTestId, harness } = await open('/app/chat-room/c2');
+    const send = byTestId('chat-send') as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    const input = byTestId('chat-input') as HTMLTextAreaElement;
+    expect(input.maxLength).toBe(1024);
+    input.value = 'on my way';
+    input.dispatchEvent(new Event('input'));
+    harness.detectChanges();
+    expect(send.disabled).toBe(false);
+    send.click();
+    harness.detectChanges();
+    // The form control writes the emptied value on a later turn.
+    await settle();
+    const store = services.messageCollection('c2', ME);
+    expect(store.last()?.text).toBe('on my way');
+    expect(input.value).toBe('');
+  });
+});
