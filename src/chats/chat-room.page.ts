@@ -110,7 +110,6 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   private left = false;
 
   readonly maxLength = MAX_INPUT_LENGTH;
-  readonly typingId = TYPING_ID;
   readonly isIos = this.services.platform.device.platform === 'ios';
   ctrl!: ChatRoomCtrl;
   popoverOpen = false;
