@@ -249,16 +249,56 @@ describe('uploadImageDialog', () => {
   });
 });
 
+/**
+ * Pictures as the browser would decode them (jsdom decodes nothing): the bytes of each data
+ * URI name its size ("<W>x<H>"), and a canvas's `toDataURL` tells the size, type and
+ * quality it was asked for.
+ */
+function stubPictures(): void {
+  const sizeOf = (img: HTMLImageElement) => /^(\d+)x(\d+)$/.exec(atob(img.src.split(',')[1] ?? ''));
+  Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+    configurable: true,
+    value(this: HTMLImageElement) {
+      return sizeOf(this) ? Promise.resolve() : Promise.reject(new Error('EncodingError'));
+    },
+  });
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockImplementation(function (this: HTMLImageElement) {
+    return Number(sizeOf(this)?.[1] ?? 0);
+  });
+  vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockImplementation(function (this: HTMLImageElement) {
+    return Number(sizeOf(this)?.[2] ?? 0);
+  });
+  const drawn: Array<[number, number]> = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () =>
+      ({
+        fillStyle: '',
+        fillRect() {},
+        drawImage: (_image: unknown, _x: number, _y: number, w: number, h: number) => drawn.push([w, h]),
+      }) as unknown as RenderingContext,
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
+    this: HTMLCanvasElement,
+    type?: string,
+    quality?: unknown,
+  ) {
+    return `data:${type};base64,${this.width}x${this.height}@${String(quality)}`;
+  });
+}
+
 describe('FilePicker', () => {
   let picker: FilePicker;
 
   beforeEach(() => {
+    stubPictures();
     TestBed.configureTestingModule({});
     picker = TestBed.inject(FilePicker);
   });
 
   afterEach(() => {
     document.querySelectorAll('[data-testid="file-input"]').forEach((el) => el.remove());
+    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
   });
 
@@ -268,16 +308,29 @@ describe('FilePicker', () => {
     Object.defineProperty(input(), 'files', { value: file ? [file] : [], configurable: true });
     input().dispatchEvent(new Event('change'));
   }
+  /** A picture file whose bytes the stub decodes as `width` × `height`. */
+  const pictureFile = (width: number, height: number, type = 'image/png') =>
+    new File([`${width}x${height}`], 'me.png', { type });
 
-  it('reads the chosen picture as a data URI, from one hidden image-only input', async () => {
+  it('reads the chosen picture from one hidden image-only input', async () => {
     const picked = picker.pick('photos');
     expect(input()).toMatchObject({ type: 'file', accept: 'image/*', hidden: true });
     expect(input().hasAttribute('capture')).toBe(false);
-    choose(new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' }));
-    await expect(picked).resolves.toBe('data:image/png;base64,AQID');
+    choose(pictureFile(640, 480));
+    await expect(picked).resolves.toMatch(/^data:image\/jpeg;base64,640x480@/);
     void picker.pick('camera');
     expect(document.querySelectorAll('[data-testid="file-input"]')).toHaveLength(1);
     expect(input().getAttribute('capture')).toBe('environment');
+  });
+
+  it.each([
+    ['a camera shot is scaled to 720 px wide at quality 0.5', 'camera', 3000, 4000, '720x960@0.5'],
+    ['a library picture is scaled with the encoder’s quality', 'photos', 1600, 900, '720x405@undefined'],
+    ['a picture narrower than 720 px keeps its size', 'photos', 480, 640, '480x640@undefined'],
+  ] as const)('turns the file into what the camera gives: %s', async (_, source, width, height, made) => {
+    const picked = picker.pick(source);
+    choose(pictureFile(width, height, 'image/png'));
+    await expect(picked).resolves.toBe(`data:image/jpeg;base64,${made}`);
   });
 
   it('answers nothing when the picker is closed without a file', async () => {
@@ -286,9 +339,12 @@ describe('FilePicker', () => {
     await expect(picked).resolves.toBeUndefined();
   });
 
-  it('refuses a file that is not a picture', async () => {
+  it.each([
+    ['a file that is not a picture', new File(['<svg onload=alert(1)>'], 'x.html', { type: 'text/html' })],
+    ['a picture the browser cannot decode', new File(['garbage'], 'x.jpg', { type: 'image/jpeg' })],
+  ])('refuses %s', async (_, file) => {
     const picked = picker.pick('photos');
-    choose(new File(['<svg onload=alert(1)>'], 'x.html', { type: 'text/html' }));
+    choose(file);
     await expect(picked).rejects.toBe(NOT_A_PICTURE);
   });
 

@@ -1,7 +1,8 @@
 // Choosing a picture and uploading it: an action menu (camera or photo library), then for a
 // profile photo the square crop, then the upload. Where the device has no camera service a
-// file picker serves both entries; where there is not even that, the picture the app carries
-// stands in.
+// file picker serves both entries and the chosen file is turned into what the camera would
+// have given (a JPEG at most 720 px wide); where there is not even that, the picture the app
+// carries stands in. `PhotoTaker` is that choice of source, shared with the chat's menu.
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular';
 import { SERVICES } from '../app/app.tokens';
@@ -24,6 +25,11 @@ export const STAND_IN_PHOTO = 'assets/stand-in-photo.jpg';
 export const NO_IMAGE_ID = 'upload: the answer holds no imageId';
 /** Failure when the chosen file is not a picture. */
 export const NOT_A_PICTURE = 'upload: the chosen file is not a picture';
+
+/** The width the device camera scales every picture to, in pixels; narrower ones keep theirs. */
+export const PICTURE_WIDTH = 720;
+/** JPEG quality of camera shots; library pictures keep the encoder's default. */
+export const CAMERA_QUALITY = 0.5;
 
 export type UploadType = 'profile' | 'chat';
 
@@ -88,7 +94,8 @@ export class FilePicker {
     });
     if (!file) return undefined;
     if (!file.type.startsWith('image/')) throw NOT_A_PICTURE;
-    return readAsDataUri(file);
+    // A phone's original can be many megabytes; the camera service would have scaled it.
+    return toCameraJpeg(await readAsDataUri(file), this.document, source === 'camera' ? CAMERA_QUALITY : undefined);
   }
 
   /** The picture the app carries, as a data URI. */
@@ -119,6 +126,36 @@ export class FilePicker {
   }
 }
 
+/**
+ * A picture as the device camera hands it over: upright, JPEG, scaled down to at most 720 px
+ * wide with its proportions kept, transparent parts on white. `quality` from 0 to 1; without
+ * it the encoder's default.
+ */
+export async function toCameraJpeg(picture: string, doc: Document, quality?: number): Promise<string> {
+  const image = doc.createElement('img');
+  image.src = picture;
+  try {
+    await image.decode();
+  } catch {
+    throw NOT_A_PICTURE;
+  }
+  const { naturalWidth, naturalHeight } = image;
+  if (!naturalWidth || !naturalHeight) throw NOT_A_PICTURE;
+  const width = Math.min(PICTURE_WIDTH, naturalWidth);
+  const height = Math.max(1, Math.round((naturalHeight * width) / naturalWidth));
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('upload: this browser cannot draw the picture');
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(image, 0, 0, width, height);
+  return quality === undefined ? canvas.toDataURL('image/jpeg') : canvas.toDataURL('image/jpeg', quality);
+}
+
 function readAsDataUri(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -128,12 +165,36 @@ function readAsDataUri(blob: Blob): Promise<string> {
   });
 }
 
+/** One picture from the camera or the library, whatever the device offers for it. */
+@Injectable({ providedIn: 'root' })
+export class PhotoTaker {
+  private readonly services = inject(SERVICES);
+  private readonly files = inject(FilePicker);
+
+  /**
+   * The picture as a data URI, or undefined when the file picker was closed without one;
+   * fails with the camera's error.
+   */
+  async take(source: PictureSource): Promise<string | undefined> {
+    const { camera } = this.services.platform;
+    if (camera.available) {
+      try {
+        return await camera.pick(source);
+      } catch (error) {
+        if (!(error instanceof ServiceUnavailable)) throw error;
+        return this.files.standIn();
+      }
+    }
+    return this.files.supported ? this.files.pick(source) : this.files.standIn();
+  }
+}
+
 @Injectable({ providedIn: 'root' })
 export class UploadImageDialog {
   private readonly sheets = inject(ActionSheetController);
   private readonly services = inject(SERVICES);
   private readonly crop = inject(CropImageDialog);
-  private readonly files = inject(FilePicker);
+  private readonly photos = inject(PhotoTaker);
 
   /**
    * Lets the user choose a picture, crops it for a profile photo, and uploads it. Resolves
@@ -146,7 +207,7 @@ export class UploadImageDialog {
     const type: UploadType = request.type === 'profile' ? 'profile' : 'chat';
     const source = await this.chooseSource();
     if (!source) return undefined;
-    const picture = await this.picture(source);
+    const picture = await this.photos.take(source);
     if (picture === undefined) return undefined;
     const body = (image: string): UploadBody => ({
       image,
@@ -171,20 +232,6 @@ export class UploadImageDialog {
     const { data, role } = await sheet.onDidDismiss<PictureSource>();
     if (role === 'cancel' || role === 'backdrop') return undefined;
     return data === 'camera' || data === 'photos' ? data : undefined;
-  }
-
-  /** The chosen picture as a data URI, or undefined when the file picker was closed without one. */
-  private async picture(source: PictureSource): Promise<string | undefined> {
-    const { camera } = this.services.platform;
-    if (camera.available) {
-      try {
-        return await camera.pick(source);
-      } catch (error) {
-        if (!(error instanceof ServiceUnavailable)) throw error;
-        return this.files.standIn();
-      }
-    }
-    return this.files.supported ? this.files.pick(source) : this.files.standIn();
   }
 
   /** Shows the crop dialog; its Save uploads the result. Cancelling ends without a result. */
