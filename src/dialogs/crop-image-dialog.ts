@@ -88,8 +88,8 @@ export async function toSquare(picture: string, size: number, doc: Document): Pr
 
 const FADE_MS = 250;
 
-/** A plain fade of the dialog (the platform's own modal animations slide). */
-function fade(from: string, to: string) {
+/** A plain fade of the dialog (the platform's own modal animations slide); the full-screen viewer fades too. */
+export function fade(from: string, to: string) {
   return (base: HTMLElement): Animation => {
     const root = base.shadowRoot ?? base;
     const wrapper = createAnimation()

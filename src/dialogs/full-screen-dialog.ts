@@ -1,0 +1,104 @@
+// `fullScreenDialog`: a chat photo over the whole screen. `popup` builds the view, not yet
+// shown; the caller shows it, and a tap anywhere on it hides it.
+//
+//   const view = await inject(FullScreenDialog).popup({ type: 'image', modalScope: { imageId, src } });
+//   await view.show();
+//
+// The photo is the full-size picture of `imageId` (`hvImg`, size "normal", binary, its own
+// proportions), with `src` or else the blank picture shown until it has loaded.
+import { Component, Injectable, Input, inject } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular';
+import { HvImg } from '../directives/hv-img.directive';
+import { BLANK_PICTURE } from '../directives/hv-img-pictures';
+import { fade } from './crop-image-dialog';
+
+/** The view state: which photo, and what to show until it has loaded. */
+export interface FullScreenScope {
+  imageId?: string;
+  src?: string;
+}
+
+export interface FullScreenOptions {
+  /** Not used; callers name the kind of view. */
+  type?: string;
+  modalScope: FullScreenScope;
+}
+
+export interface FullScreenView {
+  readonly scope: FullScreenScope;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Settles once the view is gone, whichever way it was closed. */
+  readonly hidden: Promise<void>;
+}
+
+@Component({
+  selector: 'app-full-screen-dialog',
+  imports: [IonContent, HvImg],
+  template: `
+    <ion-content class="full-screen" [scrollY]="false">
+      <div
+        class="frame"
+        data-testid="full-screen-image"
+        role="button"
+        tabindex="0"
+        aria-label="Close"
+        (click)="hide()"
+        (keydown.enter)="hide()"
+      >
+        <img
+          hvImg
+          [imageId]="view.scope.imageId"
+          [imageSrc]="placeholder"
+          size="normal"
+          type="binary"
+          ratio="keep"
+          alt=""
+        />
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './full-screen-dialog.scss',
+})
+export class FullScreenDialogComponent {
+  @Input({ required: true }) view!: FullScreenView;
+
+  get placeholder(): string {
+    return this.view.scope.src || BLANK_PICTURE;
+  }
+
+  hide(): void {
+    void this.view.hide();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FullScreenDialog {
+  private readonly modals = inject(ModalController);
+
+  async popup(options: FullScreenOptions): Promise<FullScreenView> {
+    const built: { modal?: HTMLIonModalElement; hidden?: () => void } = {};
+    const view: FullScreenView = {
+      scope: options.modalScope,
+      show: async () => {
+        await built.modal?.present();
+      },
+      hide: async () => {
+        await built.modal?.dismiss();
+      },
+      hidden: new Promise<void>((resolve) => (built.hidden = resolve)),
+    };
+    const modal = await this.modals.create({
+      component: FullScreenDialogComponent,
+      componentProps: { view },
+      cssClass: 'q-full-screen-dialog',
+      // Over the whole window on every screen size, not the centred card of large screens.
+      htmlAttributes: { style: '--width: 100%; --height: 100%; --border-radius: 0; --background: #000' },
+      enterAnimation: fade('0', '1'),
+      leaveAnimation: fade('1', '0'),
+    });
+    built.modal = modal;
+    void modal.onDidDismiss().then(() => built.hidden?.());
+    return view;
+  }
+}
