@@ -1,0 +1,63 @@
+// The attachment of one message in the chat room: a photo (own or received) as the
+// background of a box (`hvImgBg`, full size, with the local preview while it uploads and the
+// store's image control on a received unread photo). Dimmed while uploading or after a
+// failed upload, a spinner while uploading; "Retry" with an upward arrow after a failed
+// upload, with a downward arrow after a failed download. A tap opens the full-screen view,
+// except after a failed upload. Audio and video show nothing: their bubble has only its
+// status line.
+//
+//   <app-message-attachment [message]="message" (open)="showFullImage($event)" />
+import { Component, input, output } from '@angular/core';
+import { IonIcon, IonSpinner } from '@ionic/angular';
+import type { MessageAsset, MessageRecord } from '../data/message-collection';
+import { HvImgBg } from '../directives/hv-img-bg.directive';
+import type { FullImageOptions } from './chat-attachments';
+
+/** The button's text; it is not translated. */
+export const RETRY = 'Retry';
+
+@Component({
+  selector: 'app-message-attachment',
+  imports: [HvImgBg, IonSpinner, IonIcon],
+  templateUrl: './message-attachment.component.html',
+  styleUrl: './message-attachment.component.scss',
+})
+export class MessageAttachmentComponent {
+  readonly message = input.required<MessageRecord>();
+  /** A tap on the photo: the full-screen view of it. */
+  readonly open = output<FullImageOptions>();
+
+  protected readonly retryText = RETRY;
+
+  /** The photo, when the message carries one. */
+  protected get photo(): MessageAsset | undefined {
+    const asset = this.message().digitalAssets?.[0];
+    return asset?.type === 'image' ? asset : undefined;
+  }
+
+  protected get uploading(): boolean {
+    return this.message().state === 'uploading';
+  }
+
+  protected get dimmed(): boolean {
+    return this.uploading || this.photo?.state === 'failed';
+  }
+
+  protected tap(): void {
+    const photo = this.photo;
+    if (!photo || photo.state === 'failed') return;
+    this.open.emit({ imageId: photo.id, src: photo.base64 });
+  }
+
+  /** Uploads the photo again (the message's `retry`, left by a failed upload). */
+  protected retryUpload(event: Event): void {
+    event.stopPropagation();
+    this.message().retry?.();
+  }
+
+  /** Loads the received photo again. */
+  protected retryDownload(event: Event): void {
+    event.stopPropagation();
+    this.photo?.imageControl?.retry?.();
+  }
+}
