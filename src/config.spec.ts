@@ -83,6 +83,13 @@ describe('development settings', () => {
     }
   });
 
+  it.each([
+    ['http://localhost:8000', 'localhost:8000'],
+    ['http://box.test', 'box.test'],
+  ])('take the map pictures of %s from the local service too', (address, host) => {
+    expect(developmentSettings(address).mappingHost).toBe(host);
+  });
+
   it('read a service address without a port as the scheme default', () => {
     expect(localServer('http://box.test')).toMatchObject({ port: undefined, mqttPort: 80, mqttProto: 'ws' });
   });

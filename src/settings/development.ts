@@ -25,6 +25,8 @@ export function developmentSettings(address: string = serviceUrl()): AppSettings
   return {
     ...productionSettings,
     environments: { test: { ...server }, prod: { ...server }, local: { ...server } },
+    // The local service draws stand-in map pictures, so that nothing leaves the machine.
+    mappingHost: new URL(address).host,
     development: true,
   };
 }

@@ -9,6 +9,7 @@ import { accountRoutes } from '../routes/account';
 import { chatRoutes } from '../routes/chats';
 import { devRoutes } from '../routes/dev';
 import { imageRoutes } from '../routes/images';
+import { mapRoutes } from '../routes/maps';
 import { matchRoutes } from '../routes/matches';
 import { forbidden, HttpError, unauthorized } from './errors';
 
@@ -79,6 +80,8 @@ export async function buildApp(ctx: ServiceContext, domain: Domain, options: App
   await app.register(chatRoutes(domain));
   await app.register(imageRoutes(domain));
   if (ctx.dev) await app.register(devRoutes(ctx));
+  // The development build's map pictures point here.
+  if (ctx.dev) await app.register(mapRoutes());
   await registerWeb(app, options.web);
   return app;
 }
