@@ -120,6 +120,27 @@ describe('message attachment', () => {
     expect(host.opened).toEqual([]);
   });
 
+  it('follows a record that replaces the shown one (a reloaded page): its own control hears the load', async () => {
+    const first: ImageControl = { onReady: vi.fn() };
+    const host = show(
+      message({
+        state: 'downloading',
+        isMine: false,
+        digitalAssets: [{ type: 'image', id: 'ph-1', imageControl: first }],
+      }),
+    );
+    const second: ImageControl = { onReady: vi.fn() };
+    host.message = message({
+      state: 'downloading',
+      isMine: false,
+      digitalAssets: [{ type: 'image', id: 'ph-1', imageControl: second }],
+    });
+    fixture.detectChanges();
+    expect(first.onReady).toHaveBeenCalledTimes(1);
+    expect(second.onReady).toHaveBeenCalledTimes(1);
+    expect(el().querySelectorAll('[data-testid="message-photo"]')).toHaveLength(1);
+  });
+
   it.each(['audio', 'video'])('shows nothing for %s', (type) => {
     show(message({ isMine: false, state: 'read', digitalAssets: [{ type, id: 'f-1' }] }));
     expect(el().querySelector('app-message-attachment')!.children).toHaveLength(0);

@@ -16,6 +16,10 @@ import type { FullImageOptions } from './chat-attachments';
 /** The button's text; it is not translated. */
 export const RETRY = 'Retry';
 
+/** A number per asset record, for the template's tracking. */
+const assetKeys = new WeakMap<MessageAsset, number>();
+let lastKey = 0;
+
 @Component({
   selector: 'app-message-attachment',
   imports: [HvImgBg, IonSpinner, IonIcon],
@@ -33,6 +37,18 @@ export class MessageAttachmentComponent {
   protected get photo(): MessageAsset | undefined {
     const asset = this.message().digitalAssets?.[0];
     return asset?.type === 'image' ? asset : undefined;
+  }
+
+  /** The photo as a list of at most one, so that a new asset record gets a new picture element. */
+  protected get photos(): MessageAsset[] {
+    const photo = this.photo;
+    return photo ? [photo] : [];
+  }
+
+  protected keyOf(asset: MessageAsset): number {
+    let key = assetKeys.get(asset);
+    if (key === undefined) assetKeys.set(asset, (key = ++lastKey));
+    return key;
   }
 
   protected get uploading(): boolean {
