@@ -3,6 +3,8 @@ import { Services } from '../app/services';
 import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import type { MessageRecord } from '../data/message-collection';
 import type { ChatRecord } from '../data/records';
+import type { Attachment, ChatPlusOptions } from '../dialogs/chat-plus-dialog';
+import type { FullScreenView } from '../dialogs/full-screen-dialog';
 import { listenAndPopup } from '../dialogs/listen-and-popup';
 import en from '../languages/en-ca.json';
 import type { HttpRequest } from '../platform/ports';
@@ -95,6 +97,15 @@ function room(setup: Setup = {}) {
   const scope: ScreenScope = bus.screen();
   const view = { scrollToBottom: vi.fn(), isNearBottom: vi.fn(() => true), hidePopover: vi.fn() };
   const goto = vi.fn();
+  /** The attachment menu answers what the test puts here. */
+  const plus = { answer: (_options: ChatPlusOptions): Promise<Attachment> => Promise.reject('cancelled') };
+  const fullView: FullScreenView = {
+    scope: {},
+    show: vi.fn(async () => {}),
+    hide: async () => {},
+    hidden: new Promise(() => {}),
+  };
+  const fullScreenDialog = { popup: vi.fn(async () => fullView) };
   const ctrl = new ChatRoomCtrl(
     {
       services,
@@ -102,6 +113,7 @@ function room(setup: Setup = {}) {
       view,
       listenAndPopup: (options) => listenAndPopup(scope, services, undefined, options),
       goto,
+      dialogs: { plusDialog: { popup: (options) => plus.answer(options) }, fullScreenDialog },
     },
     CHAT,
   );
@@ -135,6 +147,9 @@ function room(setup: Setup = {}) {
     receive,
     pageRequests,
     refreshCompleted,
+    plus,
+    fullScreenDialog,
+    fullView,
   };
 }
 
@@ -359,6 +374,94 @@ describe('sending', () => {
     expect(r.services.chatsArchivedData.get(CHAT)).toBeUndefined();
     expect(r.services.chatsCollection.get(CHAT)?.lastMessage).toBe('back again');
     expect(r.ctrl.isChatActive).toBe(true);
+  });
+});
+
+describe('attachments', () => {
+  const photo = 'data:image/jpeg;base64,/9j/PHOTO';
+
+  it('a photo shows uploading, is published once stored, and leaves the chat list alone', async () => {
+    const r = room({ held: 10, active: [chatRecord({ lastMessage: 'hi' })] });
+    r.ctrl.open();
+    let stored!: (asset: { id: string; type: 'image' }) => void;
+    const upload = new Promise<{ id: string; type: 'image' }>((resolve) => (stored = resolve));
+    const asked: ChatPlusOptions[] = [];
+    r.plus.answer = async (options) => {
+      asked.push(options);
+      return { mediaType: 'image', base64: photo, deferredUpload: upload, retryAction: () => upload };
+    };
+    await r.ctrl.chatRoomOptions();
+    expect(asked).toEqual([{ chatId: CHAT, mediaId: expect.any(String) }]);
+    const last = r.ctrl.messages[r.ctrl.messages.length - 1]!;
+    expect(last).toMatchObject({ isMine: true, state: 'uploading', digitalAssets: [{ base64: photo }] });
+    expect(r.view.scrollToBottom).toHaveBeenLastCalledWith(false);
+    expect(r.wiresOf('sent')).toHaveLength(0);
+
+    stored({ id: asked[0].mediaId, type: 'image' });
+    await settle();
+    expect(r.wiresOf('sent')).toEqual([
+      expect.objectContaining({
+        messageId: last.messageId,
+        payload: expect.objectContaining({ digitalAsset: { type: 'image', state: 'uploaded', id: asked[0].mediaId } }),
+      }),
+    ]);
+    expect(r.services.chatsCollection.get(CHAT)?.lastMessage).toBe('hi');
+  });
+
+  it('a location is published at once; from an archived chat it moves nothing', async () => {
+    const r = room({ held: 10, archived: [chatRecord({ lastMessage: 'hi' })] });
+    r.ctrl.open();
+    r.plus.answer = async () => ({
+      mediaType: 'location',
+      location: { latitude: 45.5, longitude: -73.6, accuracy: 5 },
+    });
+    await r.ctrl.chatRoomOptions();
+    expect(r.wiresOf('sent')).toEqual([
+      expect.objectContaining({
+        payload: expect.objectContaining({ location: expect.objectContaining({ latitude: 45.5 }) }),
+      }),
+    ]);
+    expect(r.services.chatsArchivedData.get(CHAT)?.lastMessage).toBe('hi');
+    expect(r.services.chatsCollection.get(CHAT)).toBeUndefined();
+  });
+
+  it('opens the full-screen view of a tapped photo', async () => {
+    const r = room({ held: 10, active: [chatRecord()] });
+    r.ctrl.open();
+    await r.ctrl.showFullImage({ imageId: 'ph-1' });
+    expect(r.fullScreenDialog.popup).toHaveBeenCalledWith(
+      expect.objectContaining({ modalScope: { imageId: 'ph-1', src: undefined } }),
+    );
+    expect(r.fullView.show).toHaveBeenCalled();
+  });
+
+  it('reads a received photo only once it has loaded, then sends one receipt', async () => {
+    const r = room({ held: 10, active: [chatRecord()] });
+    r.ctrl.open();
+    r.services.bus.publish(r.services.config.event.TRANSPORT_SUB, {
+      chatId: CHAT,
+      scope: 'message',
+      from: OTHER,
+      type: 'queued',
+      timestamp: Date.now(),
+      messageId: 'ph-msg',
+      payload: { text: '', digitalAsset: { id: 'ph-1', type: 'image', state: 'uploaded' } },
+    });
+    const record = r.store.get('ph-msg')!;
+    expect(record.state).toBe('downloading');
+    await settle();
+    expect(r.wiresOf('read')).toHaveLength(0);
+
+    // The picture component reports its first load failing, then a retry showing it.
+    const control = record.digitalAssets[0]!.imageControl!;
+    control.onReady!(Promise.reject('timeout'));
+    await settle();
+    expect(r.wiresOf('read')).toHaveLength(0);
+    expect(record.digitalAssets[0]!.state).toBe('failed-download');
+    control.onReady!(Promise.resolve('full image OK'));
+    await settle();
+    expect(r.wiresOf('read').map((w) => w['messageId'])).toEqual(['ph-msg']);
+    expect(record.state).toBe('read');
   });
 });
 

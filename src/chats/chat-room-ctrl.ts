@@ -1,7 +1,9 @@
 // The chat room's logic, free of the view: one chat's messages as its message store holds
 // them, and the user's actions on them (send, typing notices, read receipts, destroying one
-// message or all of one's own, blocking, older pages, the screenshot report). The page hands
-// it the container's services, its screen scope and a few view operations.
+// message or all of one's own, blocking, older pages, the screenshot report), and through
+// `ChatAttachments` the plus button's photos and locations and the full-screen photo. The
+// page hands it the container's services, its screen scope, the two attachment dialogs and a
+// few view operations.
 import { screenPaths } from '../config';
 import { paths } from '../data/api';
 import { SUPPORT_PROFILE_ID, type ChatListData } from '../data/chats-collection';
@@ -16,6 +18,7 @@ import type { ChatRecord } from '../data/records';
 import type { IncomingMessage, ListenAndPopupOptions } from '../dialogs/listen-and-popup';
 import type { Services } from '../app/services';
 import type { ScreenScope } from '../services/bus';
+import { ChatAttachments, type ChatAttachmentsDeps, type FullImageOptions } from './chat-attachments';
 
 /** With at least this many messages held, opening makes no request. */
 export const HELD_ENOUGH = 10;
@@ -63,6 +66,7 @@ export type ChatRoomServices = Pick<
   | 'baseData'
   | 'config'
   | 'platform'
+  | 'bus'
 >;
 
 export interface ChatRoomDeps {
@@ -73,12 +77,16 @@ export interface ChatRoomDeps {
   /** The new-message banner for the life of the screen. */
   listenAndPopup: (options: ListenAndPopupOptions) => void;
   goto: (path: string) => void;
+  /** The attachment menu and the full-screen photo view. */
+  dialogs: Pick<ChatAttachmentsDeps, 'plusDialog' | 'fullScreenDialog'>;
 }
 
 export class ChatRoomCtrl {
   readonly chatId: string;
   myProfileId: string | undefined;
   store!: MessageCollection;
+  /** The plus button's photos and locations, and the full-screen photo. */
+  attachments!: ChatAttachments;
   /** The store's own live list. */
   messages: MessageRecord[] = [];
   chat: ChatRecord | undefined;
@@ -129,6 +137,15 @@ export class ChatRoomCtrl {
     this.myProfileId = services.userProfile.getProfileId();
     this.store = services.messageCollection(this.chatId, this.myProfileId);
     this.messages = this.store.items();
+    this.attachments = new ChatAttachments({
+      chatId: this.chatId,
+      store: this.store,
+      myProfileId: this.myProfileId,
+      uuid: services.platform.uuid,
+      ...this.deps.dialogs,
+      bus: services.bus,
+      events: services.config.event,
+    });
 
     this.later(OPEN_SCROLL_MS, () => this.deps.view.scrollToBottom(false));
     this.markRead(this.messages);
@@ -358,6 +375,18 @@ export class ChatRoomCtrl {
     } else if (Date.now() - this.lastTypingTime > TYPING_PAUSE_MS) {
       this.lastTypingTime = 0;
     }
+  }
+
+  // ---- attachments ----
+
+  /** The plus button: a photo or the location. Neither changes the chat list's last line. */
+  chatRoomOptions(): Promise<void> {
+    return this.attachments.chatRoomOptions();
+  }
+
+  /** A tap on a photo. */
+  showFullImage(options: FullImageOptions): Promise<unknown> {
+    return this.attachments.showFullImage(options);
   }
 
   // ---- destroying ----

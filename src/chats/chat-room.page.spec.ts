@@ -9,6 +9,8 @@ import { Services } from '../app/services';
 import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import type { ChatRecord } from '../data/records';
 import en from '../languages/en-ca.json';
+import { ChatPlusDialog } from '../dialogs/chat-plus-dialog';
+import { FullScreenDialog } from '../dialogs/full-screen-dialog';
 import { envelope, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { developmentSettings } from '../settings/development';
 import { ChatRoomPage, ChatRoomScreen } from './chat-room.page';
@@ -34,6 +36,14 @@ describe('the chat room page', () => {
   let platform: FakePlatform;
   let services: Services;
   const pages: Record<string, unknown[]> = {};
+  const plusDialog = { popup: vi.fn(() => Promise.reject('cancelled')) };
+  const fullView = {
+    scope: {},
+    show: vi.fn(async () => {}),
+    hide: async () => {},
+    hidden: new Promise<void>(() => {}),
+  };
+  const fullScreenDialog = { popup: vi.fn(async () => fullView) };
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -63,6 +73,8 @@ describe('the chat room page', () => {
         provideTranslateService(),
         provideRouter([{ path: 'app/chat-room/:chatId', component: ChatRoomPage }]),
         { provide: SERVICES, useValue: services },
+        { provide: ChatPlusDialog, useValue: plusDialog },
+        { provide: FullScreenDialog, useValue: fullScreenDialog },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -73,6 +85,8 @@ describe('the chat room page', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    plusDialog.popup.mockClear();
+    fullScreenDialog.popup.mockClear();
     for (const key of Object.keys(pages)) delete pages[key];
   });
 
@@ -150,5 +164,50 @@ describe('the chat room page', () => {
     const store = services.messageCollection('c2', ME);
     expect(store.last()?.text).toBe('on my way');
     expect(input.value).toBe('');
+  });
+
+  it('the plus button opens the attachment menu and is disabled while offline', async () => {
+    const { byTestId, harness } = await open('/app/chat-room/c2');
+    const plus = byTestId('chat-plus') as HTMLButtonElement;
+    plus.click();
+    await settle();
+    expect(plusDialog.popup).toHaveBeenCalledWith({ chatId: 'c2', mediaId: expect.any(String) });
+    services.bus.publish(services.config.event.APP_OFFLINE);
+    harness.detectChanges();
+    expect(plus.disabled).toBe(true);
+    services.bus.publish(services.config.event.APP_ONLINE);
+    harness.detectChanges();
+    expect(plus.disabled).toBe(false);
+  });
+
+  it('shows a photo in its bubble without a text line, and a tap opens it full screen', async () => {
+    pages['c2'] = [
+      {
+        messageId: 'm1',
+        from: 'c2-other',
+        text: '',
+        timestamp: NOW - 60_000,
+        state: 'read',
+        digitalAssets: [{ id: 'ph-1', type: 'image' }],
+      },
+      { messageId: 'm2', from: 'c2-other', text: 'nice', timestamp: NOW - 50_000, state: 'read' },
+    ];
+    const { el } = await open('/app/chat-room/c2');
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')];
+    expect(
+      rows.map((r) => [
+        !!r.querySelector('[data-testid="message-photo"]'),
+        !!r.querySelector('[data-testid="message-text"]'),
+      ]),
+    ).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    rows[0]!.querySelector<HTMLElement>('[data-testid="message-photo"]')!.click();
+    await settle();
+    expect(fullScreenDialog.popup).toHaveBeenCalledWith(
+      expect.objectContaining({ modalScope: { imageId: 'ph-1', src: undefined } }),
+    );
+    expect(fullView.show).toHaveBeenCalled();
   });
 });

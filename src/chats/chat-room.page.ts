@@ -34,6 +34,8 @@ import { NavBarComponent } from '../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../app/screen-scope';
 import type { MessageRecord } from '../data/message-collection';
 import { TYPING_ID } from '../data/message-collection';
+import { ChatPlusDialog } from '../dialogs/chat-plus-dialog';
+import { FullScreenDialog } from '../dialogs/full-screen-dialog';
 import { NotificationPopover } from '../dialogs/notification-popover';
 import { HvGlobalError } from '../directives/hv-global-error.component';
 import { HvImg } from '../directives/hv-img.directive';
@@ -41,6 +43,7 @@ import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
 import { HvStayFocused } from '../directives/hv-stay-focused.directive';
 import { timeSince } from '../matches/profiles-ctrl';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
+import { MessageAttachmentComponent } from './message-attachment.component';
 import { MessageTimePipe } from './message-time.pipe';
 
 /** How far to the left a message must be dragged to ask for its destruction. */
@@ -88,6 +91,7 @@ interface Drag {
     HvOfflineDisable,
     HvStayFocused,
     MessageTimePipe,
+    MessageAttachmentComponent,
   ],
   templateUrl: './chat-room.page.html',
   styleUrl: './chat-room.page.scss',
@@ -100,6 +104,8 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   private readonly services = inject(SERVICES);
   private readonly scope = injectScreenScope();
   private readonly banner = inject(NotificationPopover);
+  private readonly plusDialog = inject(ChatPlusDialog);
+  private readonly fullScreenDialog = inject(FullScreenDialog);
   // The menu's goto where the main layout gives one.
   private readonly frame = inject(AppCtrl, { optional: true });
   private readonly content = viewChild(IonContent);
@@ -137,6 +143,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
         },
         listenAndPopup: (options) => this.banner.listenAndPopup(this.scope, undefined, options),
         goto: (path) => (this.frame ? this.frame.goto(path) : services.ui.navigation.goto(path)),
+        dialogs: { plusDialog: this.plusDialog, fullScreenDialog: this.fullScreenDialog },
       },
       this.chatId(),
     );
