@@ -174,6 +174,43 @@ describe('chat attachments', () => {
     },
   );
 
+  journey(screens, 'a failed upload offers Retry, which sends the same photo under the same id, once', async () => {
+    await inRooms();
+    const uploads: UploadBody[] = [];
+    let refuse = true;
+    await sam.page.route('**/api/image?*', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      uploads.push(route.request().postDataJSON() as UploadBody);
+      if (refuse) return route.abort('connectionrefused');
+      return route.fallback();
+    });
+    const before = await photoRows(robin.page, 'theirs').count();
+    await pickFile(sam.page, await menuEntry(sam, 'attach-camera', 'Attach New Photo'), await photoFile());
+
+    const failed = photoRows(sam.page, 'mine').last();
+    await expect
+      .poll(() => failed.getByTestId('message-status').innerText(), { timeout: 10_000 })
+      .toMatch(/^upload failed \w{3} \d{2}, \d{4}/);
+    expect(await photoState(failed.locator('app-message-attachment'))).toMatchObject({ state: 'failed', dimmed: true });
+    await screens.take(sam.page, 'sam-upload-failed');
+
+    refuse = false;
+    await failed.getByTestId('retry-upload').click();
+    await expect
+      .poll(() => failed.getByTestId('message-status').innerText(), { timeout: 10_000 })
+      .toMatch(/^(sent|delivered|read)\b/);
+    await expect.poll(() => photoRows(robin.page, 'theirs').count(), { timeout: 10_000 }).toBe(before + 1);
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].imageId).toBe(uploads[0].imageId);
+    expect(uploads[1].image).toBe(uploads[0].image);
+    const sent = await sharp(Buffer.from(uploads[0].image!.split(',')[1], 'base64')).metadata();
+    expect([sent.format, sent.width]).toEqual(['jpeg', 720]);
+    await sam.page.unroute('**/api/image?*');
+    // Nothing more arrives: one message for the photo.
+    await settle(robin);
+    expect(await photoRows(robin.page, 'theirs').count()).toBe(before + 1);
+  });
+
   journey(screens, 'a shared position arrives as a location message over the stand-in map', async () => {
     await inRooms();
     const before = await byTestId(robin.page, 'message-row').count();
@@ -210,6 +247,7 @@ describe('chat attachments', () => {
   journey(screens, 'without a position the error bar says so for three seconds and nothing is sent', async () => {
     await inRooms();
     const rows = await byTestId(sam.page, 'message-row').count();
+    const robinRows = await byTestId(robin.page, 'message-row').count();
     await sam.context.clearPermissions();
     await (await menuEntry(sam, 'attach-location', 'Share My Location')).click();
     const bar = sam.page.locator('app-chat-room-screen').getByTestId('global-error');
@@ -217,6 +255,7 @@ describe('chat attachments', () => {
     await screens.take(sam.page, 'sam-no-position');
     await expect.poll(() => bar.isVisible(), { timeout: 6_000 }).toBe(false);
     expect(await byTestId(sam.page, 'message-row').count()).toBe(rows);
-    expect(await byTestId(robin.page, 'message-row').count()).toBe(rows);
+    await settle(robin);
+    expect(await byTestId(robin.page, 'message-row').count()).toBe(robinRows);
   });
 });
