@@ -141,6 +141,35 @@ describe('userProfile.login', () => {
     await expect(userProfile.getLoginInfo()).resolves.toEqual(LOGIN_INFO);
   });
 
+  it('writes the login record only once the key is kept, so a restart in between finds no keyless login', async () => {
+    const { kv, http, secure, userProfile } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const keep = secure.set.bind(secure);
+    secure.set = async (service, key, value) => {
+      await held;
+      return keep(service, key, value);
+    };
+    http.on('POST', api.LOGIN.path, () => envelope({ ...LOGIN_INFO }));
+    let answered = false;
+    const login = userProfile.login(FORM).then((info) => ((answered = true), info));
+    await settle();
+    expect([kv.get('profileId'), kv.get(ID + '-loginData'), answered]).toEqual([null, null, false]);
+    release();
+    await expect(login).resolves.toEqual(LOGIN_INFO);
+    expect(secure.has(SECURE_SERVICE, ID)).toBe(true);
+    expect(kv.get('profileId')).toBe(JSON.stringify(ID));
+  });
+
+  it('still logs in when the secure store cannot keep the key', async () => {
+    const { kv, http, secure, userProfile } = setup();
+    secure.available = false;
+    http.on('POST', api.LOGIN.path, () => envelope({ ...LOGIN_INFO }));
+    await expect(userProfile.login(FORM)).resolves.toEqual(LOGIN_INFO);
+    expect(kv.get('profileId')).toBe(JSON.stringify(ID));
+    expect(logs.some((line) => line.includes('could not keep the signing key'))).toBe(true);
+  });
+
   it('answers a succeeded attempt again, whatever the new data, until logout', async () => {
     const { http, userProfile } = setup();
     http.on('POST', '/api/profile/', () => envelope({ ...LOGIN_INFO }));

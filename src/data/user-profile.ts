@@ -245,15 +245,17 @@ export class UserProfile {
     this.bus.publish(this.config.event.LOGOUT);
   }
 
-  private loggedIn(payload: unknown): LoginInfo {
+  private async loggedIn(payload: unknown): Promise<LoginInfo> {
     if (!isRecord(payload) || typeof payload['profileId'] !== 'string' || !payload['profileId']) throw MALFORMED_ANSWER;
     const record = payload as unknown as LoginInfo;
     const { profileId } = record;
     this.profileId = profileId;
     this.loginInfo = record;
+    // The key first: a restart between the two writes must not find a stored login without
+    // its key, whose every call would be refused and end in a forced logout.
+    if (typeof record.key === 'string' && record.key) await this.storeKey(profileId, record.key);
     this.kv.set(PROFILE_ID_KEY, JSON.stringify(profileId));
     this.kv.set(loginDataKey(profileId), JSON.stringify(withoutKey(record)));
-    if (typeof record.key === 'string' && record.key) this.storeKey(profileId, record.key);
     if (this.loginInfoResult.settled) this.loginInfoResult = Deferred.resolved(record);
     else this.loginInfoResult.resolve(record);
     return record;
@@ -266,7 +268,7 @@ export class UserProfile {
     if (stored && 'key' in stored) {
       // An older record still holding the key: move the key to the secure store.
       this.kv.set(loginDataKey(profileId), JSON.stringify(withoutKey(stored)));
-      if (typeof stored.key === 'string' && stored.key) this.storeKey(profileId, stored.key);
+      if (typeof stored.key === 'string' && stored.key) void this.storeKey(profileId, stored.key);
     }
     const storedProfile = readRecord<OwnProfile>(this.kv, userProfileKey(profileId));
     if (storedProfile) this.ownProfile = storedProfile;
@@ -300,8 +302,9 @@ export class UserProfile {
     return result.promise;
   }
 
-  private storeKey(profileId: string, key: string): void {
-    this.secure.set(SECURE_SERVICE, profileId, key).catch((e: unknown) => {
+  /** Keeps the key in the secure store; a store that cannot keep it is logged, not fatal. */
+  private storeKey(profileId: string, key: string): Promise<void> {
+    return this.secure.set(SECURE_SERVICE, profileId, key).catch((e: unknown) => {
       console.log(`${LOG}: could not keep the signing key in the secure store (${errorName(e)}).`);
     });
   }
