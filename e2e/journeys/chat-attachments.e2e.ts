@@ -6,15 +6,12 @@
 //
 // Photos are loaded from signed addresses: no locator here points at a picture element or at
 // an element whose style holds one; their state is read as plain values inside the page.
-import { copyFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { byTestId, caseless, en, logIn, openApp, settle, waitForPath } from '../support/app';
 import { openDevice, Screens, type Device } from '../support/browser';
 import { journey } from '../support/journey';
-import { REPO_ROOT } from '../support/paths';
 import { pickFile, photoFile } from '../support/photo';
 import { matchedAccounts, startJourneyService, type JourneyService, type MatchedPair } from '../support/service';
 
@@ -151,8 +148,7 @@ describe('chat attachments', () => {
       await byTestId(sam.page, 'message-row').filter({ hasText: 'What a colour!' }).waitFor({ state: 'visible' });
       await settle(sam);
       await settle(robin);
-      const shot = await screens.take(sam.page, 'sam-photo-sent');
-      copyFileSync(shot, join(REPO_ROOT, 'e2e', 'screens', 'chat-photo.png'));
+      await screens.take(sam.page, 'sam-photo-sent');
       await screens.take(robin.page, 'robin-photo-received');
 
       // Robin taps it: the full-size photo over the whole screen; a tap closes it.
