@@ -111,6 +111,31 @@ describe('the settings screens', () => {
     expect(text('environment')).toBe(shown ? 'SETTINGS_ENVIRONMENT Test' : undefined);
   });
 
+  it.each([
+    ['"km"', 'km', 'km'],
+    ['"miles"', 'miles', 'miles'],
+    ['no unit', undefined, 'miles'],
+    ['another unit', 'mi', 'miles'],
+  ])('with %s stored, the unit choice shows the unit in use', async (_, stored, shown) => {
+    TestBed.resetTestingModule();
+    configure(() => ({ ...someSettings(), preferredDistanceUnit: stored }));
+    const { byTestId } = await render(SettingsPage);
+    const group = byTestId('distance-unit') as HTMLElement & { value?: unknown };
+    expect(group.value).toBe(shown);
+  });
+
+  it('choosing a unit writes it into the record, which is otherwise left as read', async () => {
+    TestBed.resetTestingModule();
+    configure(() => ({ ...someSettings(), preferredDistanceUnit: undefined }));
+    const { fixture, byTestId } = await render(SettingsPage);
+    const ctrl = fixture.componentInstance.ctrl;
+    expect(ctrl.settings!.preferredDistanceUnit).toBeUndefined();
+    const group = byTestId('distance-unit')!;
+    (group as HTMLElement & { value?: unknown }).value = 'km';
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'km' }, bubbles: true }));
+    expect(ctrl.settings!.preferredDistanceUnit).toBe('km');
+  });
+
   it('the entries open their screens through the frame', async () => {
     const { byTestId } = await render(SettingsPage);
     byTestId('goto-notifications')!.click();
