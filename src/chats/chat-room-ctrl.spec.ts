@@ -329,6 +329,31 @@ describe('read marking', () => {
     r.receive('m1');
     expect(reads.map((m) => m.messageId)).toEqual(['m1']);
   });
+
+  it.each([
+    ['the first page', false],
+    ['an older page', true],
+  ])('sends no read receipt for %s that arrives after the room was left', async (_, older) => {
+    const unread = () =>
+      envelope({ messages: [stored('u1', OTHER, { state: 'delivered' })], participants, hasMoreMessages: false });
+    const r = room({
+      active: [chatRecord({ hasNewMessage: true })],
+      page: older ? () => envelope({ messages: [stored('m1')], participants, hasMoreMessages: true }) : unread,
+      olderPage: unread,
+    });
+    r.ctrl.open();
+    if (older) {
+      await settle();
+      void r.ctrl.doRefresh();
+    }
+    r.ctrl.leave();
+    r.scope.end();
+    await settle();
+    expect(r.store.get('u1'), 'the store still takes the page').toBeDefined();
+    expect(r.wiresOf('read')).toHaveLength(0);
+    expect(r.store.get('u1')?.state).not.toBe('read');
+    expect(r.services.chatsCollection.get(CHAT)?.hasNewMessage).toBe(true);
+  });
 });
 
 describe('sending', () => {

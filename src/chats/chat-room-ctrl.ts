@@ -289,7 +289,8 @@ export class ChatRoomCtrl {
   }
 
   private markRead(list: readonly MessageRecord[]): void {
-    if (this.s.appState.get('isBackground')) return;
+    // A page that comes in after the room was left has not been seen.
+    if (this.left || this.s.appState.get('isBackground')) return;
     let marked = 0;
     for (const record of list) {
       if (record.messageId === TYPING_ID || record.state === 'typing') continue;
