@@ -656,6 +656,22 @@ describe('blocking', () => {
     expect(r.store.items()).toHaveLength(10);
     expect(r.goto).not.toHaveBeenCalled();
   });
+  it('a block answered after the room was left empties the chat but does not navigate', async () => {
+    const r = room({ held: 10, active: [chatRecord()] });
+    let answer: (value: unknown) => void = () => undefined;
+    r.http.on('POST', BLACKLIST, () => new Promise((resolve) => (answer = resolve)));
+    r.ctrl.open();
+    const blocked = r.ctrl.blockUser();
+    await settle();
+    expect(r.http.sent(BLACKLIST, 'POST')).toHaveLength(1);
+    r.ctrl.leave();
+    r.scope.end();
+    answer(envelope(null));
+    await blocked;
+    expect(r.services.chatsCollection.get(CHAT)).toBeUndefined();
+    expect(r.store.items()).toHaveLength(0);
+    expect(r.goto, 'the user is elsewhere by now').not.toHaveBeenCalled();
+  });
 });
 
 describe('older pages', () => {

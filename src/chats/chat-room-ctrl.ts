@@ -475,7 +475,8 @@ export class ChatRoomCtrl {
           this.store.clear();
           this.store.wipe();
           this.deps.view.hidePopover();
-          this.deps.goto(screenPaths.chats);
+          // Left while the block was on its way: the user is on another screen by now.
+          if (!this.left) this.deps.goto(screenPaths.chats);
         },
         (e: unknown) => {
           if (e !== 'CANCEL') console.log(`ChatRoomCtrl: block failed: ${describe(e)}`);
