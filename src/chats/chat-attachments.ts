@@ -110,6 +110,8 @@ export class ChatAttachments {
     const asset = (message.digitalAssets[0] ??= { type: 'image' }) as MessageAsset;
     upload.then(
       (stored) => {
+        // Destroyed while its photo was on the way: it must not reach the other person now.
+        if (message.isRemoved) return;
         asset.id = stored.id;
         asset.state = 'uploaded';
         message.state = 'sent';

@@ -433,6 +433,34 @@ describe('attachments', () => {
     expect(r.services.chatsCollection.get(CHAT)?.lastMessage).toBe('hi');
   });
 
+  it.each([
+    ['destroyed on its own', false],
+    ['destroyed with all my messages', true],
+  ])('a photo %s while it uploads leaves the room and is never published', async (_, all) => {
+    const r = room({ held: 10, active: [chatRecord()] });
+    r.ctrl.open();
+    let stored!: (asset: { id: string; type: 'image' }) => void;
+    const upload = new Promise<{ id: string; type: 'image' }>((resolve) => (stored = resolve));
+    r.plus.answer = async () => ({
+      mediaType: 'image',
+      base64: photo,
+      deferredUpload: upload,
+      retryAction: () => upload,
+    });
+    await r.ctrl.chatRoomOptions();
+    const message = r.ctrl.messages[r.ctrl.messages.length - 1]!;
+    expect(message.state).toBe('uploading');
+    if (all) await r.ctrl.wipeThisChat();
+    else r.ctrl.removeMessage(message);
+    await vi.advanceTimersByTimeAsync(WIPE_FADE_MS);
+    expect(r.store.get(message.messageId)).toBeUndefined();
+
+    stored({ id: 'ph-1', type: 'image' });
+    await settle();
+    expect(r.wiresOf('sent')).toHaveLength(0);
+    expect(r.wiresOf('delete'), 'the service never had it').toHaveLength(0);
+  });
+
   it('a location is published at once; from an archived chat it moves nothing', async () => {
     const r = room({ held: 10, archived: [chatRecord({ lastMessage: 'hi' })] });
     r.ctrl.open();

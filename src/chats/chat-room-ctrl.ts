@@ -419,6 +419,13 @@ export class ChatRoomCtrl {
   }
 
   removeMessage(message: MessageRecord): void {
+    // A photo not yet published (uploading, or its upload failed) is unknown to the service:
+    // it leaves here only, and its upload, if it ends, publishes nothing.
+    if (message.isMine && (message.state === 'uploading' || message.state === 'failed')) {
+      message.isRemoved = true;
+      setTimeout(() => this.store.remove(message.messageId), WIPE_FADE_MS);
+      return;
+    }
     this.store.tryRemove(message);
   }
 
