@@ -260,6 +260,23 @@ describe('opening', () => {
     expect(r.pageRequests(), 'the listener removed itself').toHaveLength(2);
   });
 
+  it('after a failed first load, ten messages that arrived meanwhile end the spinner once back online', async () => {
+    const r = room({
+      active: [chatRecord()],
+      page: () => {
+        throw new FakeHttpFailure({ statusCode: 503, message: 'Service Unavailable' });
+      },
+    });
+    r.ctrl.open();
+    await settle();
+    expect(r.ctrl.isLoading).toBe(true);
+    for (let i = 0; i < 10; i++) r.receive(`live-${i}`);
+    r.services.bus.publish(r.services.config.event.APP_ONLINE);
+    await settle();
+    expect(r.pageRequests(), 'ten held: no request').toHaveLength(1);
+    expect(r.ctrl.isLoading).toBe(false);
+  });
+
   it('hides the options for the support chat only', async () => {
     const support = room({ held: 10, active: [chatRecord({ participant: { profileId: SUPPORT_PROFILE_ID } })] });
     support.ctrl.open();

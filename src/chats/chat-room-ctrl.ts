@@ -210,7 +210,11 @@ export class ChatRoomCtrl {
   // ---- loading ----
 
   private firstLoad(): void {
-    if (this.messages.length >= HELD_ENOUGH) return;
+    if (this.messages.length >= HELD_ENOUGH) {
+      // Held enough by now (a retry after live arrivals): no load, and no spinner over them.
+      this.isLoading = false;
+      return;
+    }
     this.store.sync().then(
       () => {
         this.isLoading = false;
