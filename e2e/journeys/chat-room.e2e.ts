@@ -115,12 +115,14 @@ describe('the chat room', () => {
       await row(robin.page, hello).waitFor({ state: 'visible', timeout: 10_000 });
       await expect.poll(() => statusOf(sam.page, hello), { timeout: 10_000 }).toMatch(/^read\b/);
       const states = await sam.page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates);
-      expect(states, 'shown as sending first, then delivered, then read').toEqual([
-        'sent',
-        'queued',
-        'delivered',
-        'read',
-      ]);
+      // "queued" (shown "sent") may be replaced by the receipt before the screen is drawn again.
+      expect(
+        states.filter((state) => state !== 'queued'),
+        'shown as sending first, then delivered, then read',
+      ).toEqual(['sent', 'delivered', 'read']);
+      expect(states.slice(1, -2), 'nothing but "sent" between sending and delivered').toEqual(
+        states.includes('queued') ? ['queued'] : [],
+      );
       expect(await statusOf(robin.page, hello)).toMatch(/^read \w{3} \d{2}, \d{4} \d{2}:\d{2}$/);
 
       const answer = 'Hi Sam! Coffee this week?';

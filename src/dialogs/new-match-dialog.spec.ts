@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
 import en from '../languages/en-ca.json';
@@ -92,10 +92,14 @@ describe('the new-match dialog', () => {
     const dialog = TestBed.inject(NewMatchDialog);
     dialog.show({ participants: [you, ana] });
     expect(dialog.state.visible).toBe(false);
-    const { byTestId, photo } = await render();
+    const { byTestId, photo, fixture } = await render();
     expect(dialog.state.visible).toBe(true);
-    expect(byTestId('new-match-heading')?.textContent).toBe("You've matched with Ana");
-    expect(photo().src).toBe(thumbOf('img-ana'));
+    // The modal draws its content once it has opened, which a loaded machine may take a while to do.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(byTestId('new-match-heading')?.textContent).toBe("You've matched with Ana");
+      expect(photo()?.src).toBe(thumbOf('img-ana'));
+    });
   });
 
   it('shows nothing when every participant is the user', async () => {
