@@ -10,6 +10,8 @@
 //                 to settle and the page's own settle report to have gone out.
 //   nodes()       the element count of the document, open shadow roots included.
 
+import { COUNT_ELEMENTS } from '../support/busy';
+
 export interface ReopenTimes {
   /** Tap to the first frame with a profile card in view, ms. */
   card: number | null;
@@ -186,17 +188,7 @@ export const PROBES = String.raw`
       return { scrollTop: list.scrollTop, clientHeight: height, cards: profileCount(), scrollMs };
     },
 
-    nodes() {
-      let count = 0;
-      const visit = (root) => {
-        for (const el of root.querySelectorAll('*')) {
-          count += 1;
-          if (el.shadowRoot) visit(el.shadowRoot);
-        }
-      };
-      visit(document);
-      return count;
-    },
+    nodes: () => ${COUNT_ELEMENTS},
   };
 })();
 `;

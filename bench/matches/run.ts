@@ -21,11 +21,21 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { CDPSession, Page } from 'playwright-core';
-import { buildApp, freePort, logInThroughScreens, openPhone, startService, tapMenuEntry, type Phone } from './app';
-import { completeProfile, seedPeople, signUp, type Place } from './people';
+import type { Page } from 'playwright-core';
+import { completeProfile, signUp, type Place } from '../support/accounts';
+import {
+  buildApp,
+  freePort,
+  logInThroughScreens,
+  openPhone,
+  startService,
+  tapMenuEntry,
+  type Phone,
+} from '../support/app';
+import { busy, busyLine, busyMeter, meanBusy, minus, type Busy } from '../support/busy';
+import { median, ms, quantile } from '../support/stats';
+import { seedPeople } from './people';
 import { PROBES, SETTLE_MS, type FrameRecord, type ReopenTimes, type StepResult } from './probes';
-import { mean, median, ms, quantile } from './stats';
 
 const { values } = parseArgs({
   options: {
@@ -140,39 +150,6 @@ async function measureReturns(phone: Phone, label: string): Promise<Reopen[]> {
   return returns;
 }
 
-/** Chromium's running totals of main-thread time, in ms. */
-interface Busy {
-  task: number;
-  script: number;
-  style: number;
-  layout: number;
-}
-
-async function busy(cdp: CDPSession): Promise<Busy> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
-  return {
-    task: value('TaskDuration'),
-    script: value('ScriptDuration'),
-    style: value('RecalcStyleDuration'),
-    layout: value('LayoutDuration'),
-  };
-}
-
-const minus = (a: Busy, b: Busy): Busy => ({
-  task: a.task - b.task,
-  script: a.script - b.script,
-  style: a.style - b.style,
-  layout: a.layout - b.layout,
-});
-
-function meanBusy(pages: Busy[]): Busy {
-  const of = (key: keyof Busy) => mean(pages.map((p) => p[key]));
-  return { task: of('task'), script: of('script'), style: of('style'), layout: of('layout') };
-}
-
-const busyLine = (b: Busy) => `${ms(b.task)} ms (script ${ms(b.script)}, style ${ms(b.style)}, layout ${ms(b.layout)})`;
-
 /** The frame intervals that began and ended within the steps from..to-1. */
 function framesOf(record: FrameRecord, from: number, to: number): number[] {
   const intervals: number[] = [];
@@ -198,8 +175,7 @@ interface Paging {
 
 /** Pages from the first card through CARDS cards, one page at a time. */
 async function pageThrough(page: Page): Promise<Paging> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const cdp = await busyMeter(page);
   const perPage: Busy[] = [];
   const scrollMs: number[] = [];
   let nodesAt10 = NaN;
@@ -280,7 +256,7 @@ async function main(): Promise<void> {
     });
     log(`seeded ${PEOPLE} people with pictures through the REST interface in ${(seedMs / 1000).toFixed(1)} s`);
 
-    phone = await openPhone(CENTRE);
+    phone = await openPhone(CENTRE, log);
     const { page } = phone;
     await logInThroughScreens(phone, service, BENCH_USER_NUMBER);
     await page.evaluate(PROBES);

@@ -1,5 +1,6 @@
-// The app for the benchmark: its development build pointed at the benchmark's port, the local
-// service serving it there, and a headless Chromium phone that logs in through the real screens.
+// The app for the browser benchmarks: its development build pointed at the benchmark's port, the
+// local service serving it there, and a headless Chromium phone that logs in through the real
+// screens.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, ensureChromium } from '../../e2e/support/chromium';
 import { startLocalService, type LocalService } from '../../server/src/index';
-import { codeFor, type Place } from './people';
+import { codeFor, type Place } from './accounts';
 
 export const HOST = '127.0.0.1';
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -77,10 +78,10 @@ export interface Phone {
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
-/** A phone-sized headless Chromium that is where `place` is. */
-export async function openPhone(place: Place): Promise<Phone> {
+/** A phone-sized headless Chromium that is where `place` is; `log` hears how the browser was found. */
+export async function openPhone(place: Place, log: (line: string) => void): Promise<Phone> {
   const browser = await chromium.launch({
-    executablePath: ensureChromium((line) => console.log(`matches: ${line}`)),
+    executablePath: ensureChromium(log),
     headless: true,
     args: isRoot() ? [...CHROMIUM_FLAGS, '--no-sandbox'] : CHROMIUM_FLAGS,
   });
