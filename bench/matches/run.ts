@@ -28,6 +28,7 @@ import {
   freePort,
   logInThroughScreens,
   openPhone,
+  settleNetwork,
   startService,
   tapMenuEntry,
   type Phone,
@@ -76,15 +77,6 @@ const REOPEN_TIMEOUT_MS = 15_000;
 const CARD_WAIT_MS = 75_000;
 
 const log = (line: string) => console.log(`matches: ${line}`);
-
-async function settleNetwork(phone: Phone, quietMs = 800): Promise<void> {
-  let seen = -1;
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline && phone.apiCalls.length !== seen) {
-    seen = phone.apiCalls.length;
-    await phone.page.waitForTimeout(quietMs);
-  }
-}
 
 async function waitForCardPicture(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -118,6 +118,16 @@ export async function openPhone(place: Place, log: (line: string) => void): Prom
   };
 }
 
+/** Waits until the page has made no /api call for `quietMs`, or `limitMs` have passed. */
+export async function settleNetwork(phone: Phone, quietMs = 800, limitMs = 20_000): Promise<void> {
+  let seen = -1;
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline && phone.apiCalls.length !== seen) {
+    seen = phone.apiCalls.length;
+    await phone.page.waitForTimeout(quietMs);
+  }
+}
+
 /** The typing element of a field, whether the test id sits on the input or on its Ionic host. */
 function field(page: Page, id: string) {
   const sel = `[data-testid="${id}"]`;
