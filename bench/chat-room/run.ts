@@ -34,6 +34,7 @@ import {
   freePort,
   logInThroughScreens,
   openPhone,
+  settleNetwork,
   startService,
   tapMenuEntry,
   type Phone,
