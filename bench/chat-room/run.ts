@@ -386,7 +386,7 @@ async function main(): Promise<void> {
     const busySmall = meanBusy(small.series.busy).task;
     const busyLarge = meanBusy(large.series.busy).task;
     console.log(
-      `chat-room: open ${LARGE}-message chat ${ms(median(large.opens), 0)} ms, ` +
+      `chat-room: open ${LARGE}-message chat ${ms(median(large.opens), 0)} ms (${ms(median(small.opens), 0)} ms at ${SMALL}), ` +
         `arrival p50 ${ms(a, 0)} ms at ${SMALL} held / ${ms(b, 0)} ms at ${LARGE} held (B/A ${ms(b / a, 2)}x), ` +
         `busy per arrival ${ms(busyLarge / busySmall, 2)}x, ` +
         `elements ${large.series.elementsBefore} -> ${large.series.elementsAfter}`,
