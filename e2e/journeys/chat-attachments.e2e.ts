@@ -9,7 +9,7 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { byTestId, caseless, en, logIn, openApp, settle, waitForPath } from '../support/app';
+import { byTestId, caseless, en, openRoomFromDrawer, settle } from '../support/app';
 import { openDevice, Screens, type Device } from '../support/browser';
 import { journey } from '../support/journey';
 import { pickFile, photoFile } from '../support/photo';
@@ -59,14 +59,7 @@ describe('chat attachments', () => {
 
   /** Logs in and opens the shared chat from the matches screen's drawer. */
   async function openRoom(device: Device, phoneNumber: string, otherName: string): Promise<void> {
-    await openApp(device, service, '/');
-    await logIn(device, service, phoneNumber);
-    await waitForPath(device.page, '/app/matches');
-    const chat = device.page.locator(`[data-testid="drawer-chat"][aria-label="${otherName}"]`);
-    await chat.waitFor({ state: 'visible', timeout: 15_000 });
-    await chat.click();
-    await waitForPath(device.page, `/app/chat-room/${pair.chatId}`);
-    await expect.poll(() => device.page.locator('app-chat-room-screen ion-title').innerText()).toBe(otherName);
+    await openRoomFromDrawer(device, service, phoneNumber, otherName, pair.chatId);
     await settle(device);
   }
 

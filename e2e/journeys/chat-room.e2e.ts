@@ -3,7 +3,16 @@
 // answers, and a message its writer drags to the left and destroys leaves both rooms.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { alertBox, byTestId, en, field, logIn, openApp, pressAlertButton, settle, waitForPath } from '../support/app';
+import {
+  alertBox,
+  byTestId,
+  en,
+  field,
+  openRoomFromDrawer,
+  pressAlertButton,
+  settle,
+  waitForPath,
+} from '../support/app';
 import { openDevice, Screens, type Device } from '../support/browser';
 import { journey } from '../support/journey';
 import { matchedAccounts, startJourneyService, type JourneyService, type MatchedPair } from '../support/service';
@@ -36,14 +45,7 @@ describe('the chat room', () => {
 
   /** Logs in and opens the shared chat from the matches screen's drawer. */
   async function openRoom(device: Device, phoneNumber: string, otherName: string): Promise<void> {
-    await openApp(device, service, '/');
-    await logIn(device, service, phoneNumber);
-    await waitForPath(device.page, '/app/matches');
-    const chat = device.page.locator(`[data-testid="drawer-chat"][aria-label="${otherName}"]`);
-    await chat.waitFor({ state: 'visible', timeout: 15_000 });
-    await chat.click();
-    await waitForPath(device.page, `/app/chat-room/${pair.chatId}`);
-    await expect.poll(() => device.page.locator('app-chat-room-screen ion-title').innerText()).toBe(otherName);
+    await openRoomFromDrawer(device, service, phoneNumber, otherName, pair.chatId);
   }
 
   journey(

@@ -147,3 +147,21 @@ export function cardInView(page: Page): Promise<CardInView | undefined> {
     return { testId: chosen.dataset['testid'] ?? '', name: text('match-name'), distance: text('match-distance') };
   });
 }
+
+/** Logs in and opens the chat with `otherName` from the matches screen's drawer. */
+export async function openRoomFromDrawer(
+  device: Device,
+  service: JourneyService,
+  phoneNumber: string,
+  otherName: string,
+  chatId: string,
+): Promise<void> {
+  await openApp(device, service, '/');
+  await logIn(device, service, phoneNumber);
+  await waitForPath(device.page, '/app/matches');
+  const chat = device.page.locator(`[data-testid="drawer-chat"][aria-label="${otherName}"]`);
+  await chat.waitFor({ state: 'visible', timeout: 15_000 });
+  await chat.click();
+  await waitForPath(device.page, `/app/chat-room/${chatId}`);
+  await expect.poll(() => device.page.locator('app-chat-room-screen ion-title').innerText()).toBe(otherName);
+}
