@@ -6,8 +6,6 @@
 // `popup` builds the dialog without showing it; the caller sets `save` and calls `show`.
 import { Component, DOCUMENT, Injectable, Input, inject } from '@angular/core';
 import {
-  type Animation,
-  createAnimation,
   IonButton,
   IonButtons,
   IonContent,
@@ -28,6 +26,7 @@ import {
 import { describeError } from '../app/ui/describe-error';
 import { HvGlobalError } from '../directives/hv-global-error.component';
 import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
+import { fade, modalView, type ModalView } from './modal-view';
 
 /** The dialog's data: the picture to crop, and where the result goes. */
 export interface CropData {
@@ -35,14 +34,10 @@ export interface CropData {
   myCroppedImage: { myImage: string };
 }
 
-export interface CropDialog {
+export interface CropDialog extends ModalView {
   readonly data: CropData;
   /** Set by the caller: what the Save button does (upload the result, then `hide`). */
   save?: () => void;
-  show(): Promise<void>;
-  hide(): Promise<void>;
-  /** Settles once the dialog is gone, whichever way it was closed. */
-  readonly hidden: Promise<void>;
 }
 
 /** The side of the result, in pixels. */
@@ -84,20 +79,6 @@ export async function toSquare(picture: string, size: number, doc: Document): Pr
   context.fillRect(0, 0, size, size);
   context.drawImage(image, 0, 0, size, size);
   return canvas.toDataURL('image/jpeg', CROP_OPTIONS.imageQuality / 100);
-}
-
-const FADE_MS = 250;
-
-/** A plain fade of the dialog (the platform's own modal animations slide); the full-screen viewer fades too. */
-export function fade(from: string, to: string) {
-  return (base: HTMLElement): Animation => {
-    const root = base.shadowRoot ?? base;
-    const wrapper = createAnimation()
-      .addElement(root.querySelector('.modal-wrapper') ?? base)
-      .beforeStyles({ transform: 'none' })
-      .fromTo('opacity', from, to);
-    return createAnimation().addElement(base).duration(FADE_MS).easing('ease-out').addAnimation(wrapper);
-  };
 }
 
 @Component({
@@ -185,28 +166,17 @@ export class CropImageDialog {
 
   /** Builds the dialog for `data`, not yet shown. */
   async popup(data: CropData): Promise<CropDialog> {
-    // The dialog record goes into the modal's component, so the modal is filled in after.
-    const built: { modal?: HTMLIonModalElement; hidden?: () => void } = {};
-    const dialog: CropDialog = {
-      data,
-      save: undefined,
-      show: async () => {
-        await built.modal?.present();
-      },
-      hide: async () => {
-        await built.modal?.dismiss();
-      },
-      hidden: new Promise<void>((resolve) => (built.hidden = resolve)),
-    };
-    const modal = await this.modals.create({
-      component: CropImageDialogComponent,
-      componentProps: { dialog },
-      cssClass: 'q-crop-dialog',
-      enterAnimation: fade('0', '1'),
-      leaveAnimation: fade('1', '0'),
-    });
-    built.modal = modal;
-    void modal.onDidDismiss().then(() => built.hidden?.());
+    const { view, attach } = modalView();
+    const dialog: CropDialog = { data, save: undefined, ...view };
+    attach(
+      await this.modals.create({
+        component: CropImageDialogComponent,
+        componentProps: { dialog },
+        cssClass: 'q-crop-dialog',
+        enterAnimation: fade('0', '1'),
+        leaveAnimation: fade('1', '0'),
+      }),
+    );
     return dialog;
   }
 }

@@ -10,7 +10,7 @@ import { Component, Injectable, Input, inject } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular';
 import { HvImg } from '../directives/hv-img.directive';
 import { BLANK_PICTURE } from '../directives/hv-img-pictures';
-import { fade } from './crop-image-dialog';
+import { fade, modalView, type ModalView } from './modal-view';
 
 /** The view state: which photo, and what to show until it has loaded. */
 export interface FullScreenScope {
@@ -24,12 +24,8 @@ export interface FullScreenOptions {
   modalScope: FullScreenScope;
 }
 
-export interface FullScreenView {
+export interface FullScreenView extends ModalView {
   readonly scope: FullScreenScope;
-  show(): Promise<void>;
-  hide(): Promise<void>;
-  /** Settles once the view is gone, whichever way it was closed. */
-  readonly hidden: Promise<void>;
 }
 
 @Component({
@@ -77,28 +73,19 @@ export class FullScreenDialog {
   private readonly modals = inject(ModalController);
 
   async popup(options: FullScreenOptions): Promise<FullScreenView> {
-    const built: { modal?: HTMLIonModalElement; hidden?: () => void } = {};
-    const view: FullScreenView = {
-      scope: options.modalScope,
-      show: async () => {
-        await built.modal?.present();
-      },
-      hide: async () => {
-        await built.modal?.dismiss();
-      },
-      hidden: new Promise<void>((resolve) => (built.hidden = resolve)),
-    };
-    const modal = await this.modals.create({
-      component: FullScreenDialogComponent,
-      componentProps: { view },
-      cssClass: 'q-full-screen-dialog',
-      // Over the whole window on every screen size, not the centred card of large screens.
-      htmlAttributes: { style: '--width: 100%; --height: 100%; --border-radius: 0; --background: #000' },
-      enterAnimation: fade('0', '1'),
-      leaveAnimation: fade('1', '0'),
-    });
-    built.modal = modal;
-    void modal.onDidDismiss().then(() => built.hidden?.());
+    const controls = modalView();
+    const view: FullScreenView = { scope: options.modalScope, ...controls.view };
+    controls.attach(
+      await this.modals.create({
+        component: FullScreenDialogComponent,
+        componentProps: { view },
+        cssClass: 'q-full-screen-dialog',
+        // Over the whole window on every screen size, not the centred card of large screens.
+        htmlAttributes: { style: '--width: 100%; --height: 100%; --border-radius: 0; --background: #000' },
+        enterAnimation: fade('0', '1'),
+        leaveAnimation: fade('1', '0'),
+      }),
+    );
     return view;
   }
 }
