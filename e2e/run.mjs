@@ -1,6 +1,6 @@
 // The browser journeys (`npm test` runs this): type-checks them, then runs them under Vitest.
 // Vitest's global setup finds (or installs) Chromium, builds the app once for the journeys'
-// port (E2E_PORT, default 8731) and each journey starts its own fresh local service there.
+// port (E2E_PORT, or a free one it picks) and each journey starts its own fresh local service there.
 // Screenshots of every screen passed go to e2e/artifacts/<journey>/.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';

@@ -98,10 +98,24 @@ export async function pressAlertButton(page: Page, text: string): Promise<void> 
 
 /** Opens the side menu unless it already shows beside the content (large screens). */
 export async function openMenu(page: Page): Promise<void> {
-  const logout = byTestId(page, 'menu-logout');
-  if (await logout.isVisible()) return;
-  await page.getByTestId('menu-button').filter({ visible: true }).first().click();
-  await logout.waitFor({ state: 'visible' });
+  // A menu still sliding shut after its last entry was pressed looks open for a moment: wait
+  // until it rests, then open it and wait until it rests open.
+  const menuAt = () =>
+    page.evaluate(() => {
+      const menu = document.querySelector('ion-menu') as
+        (HTMLElement & { isAnimating?: boolean; _isOpen?: boolean }) | null;
+      if (!menu) return 'none';
+      if (menu.isAnimating) return 'moving';
+      if (menu.classList.contains('menu-pane-visible')) return 'beside';
+      return menu._isOpen ? 'open' : 'shut';
+    });
+  await expect.poll(menuAt, { timeout: 10_000 }).not.toBe('moving');
+  const rest = await menuAt();
+  if (rest !== 'open' && rest !== 'beside') {
+    await page.getByTestId('menu-button').filter({ visible: true }).first().click();
+    await expect.poll(menuAt, { timeout: 10_000 }).toBe('open');
+  }
+  await byTestId(page, 'menu-logout').waitFor({ state: 'visible' });
 }
 
 /** The calls sent after the given number of calls, as "METHOD path" lines. */

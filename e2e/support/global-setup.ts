@@ -1,12 +1,12 @@
-// Runs once before the journeys: finds the browser, makes sure the journeys' port is free and
-// builds the app's development configuration once, pointed at that port.
+// Runs once before the journeys: finds the browser, chooses the journeys' port (E2E_PORT, or a free
+// one) and builds the app's development configuration once, pointed at that port.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { ensureChromium } from './chromium';
-import { E2E_HOST, REPO_ROOT, WEB_OUTPUT_DIR, e2ePort } from './paths';
+import { E2E_HOST, E2E_PORT_RANGE, REPO_ROOT, WEB_OUTPUT_DIR, e2ePort } from './paths';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,14 +24,24 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+async function freePort(): Promise<number> {
+  const { from, to } = E2E_PORT_RANGE;
+  for (let tries = 0; tries < 50; tries++) {
+    const port = from + Math.floor(Math.random() * (to - from));
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error(`no free port between ${from} and ${to} on ${E2E_HOST}: set E2E_PORT to a free port`);
+}
+
 export default async function setup(project: TestProject): Promise<void> {
   const log = (line: string) => console.log(`e2e: ${line}`);
   const chromePath = ensureChromium(log);
 
-  const port = e2ePort();
-  if (!(await portIsFree(port))) {
-    throw new Error(`port ${port} on ${E2E_HOST} is in use: stop what holds it, or set E2E_PORT to a free port`);
+  const given = e2ePort();
+  if (given !== undefined && !(await portIsFree(given))) {
+    throw new Error(`port ${given} on ${E2E_HOST} is in use: stop what holds it, or set E2E_PORT to a free port`);
   }
+  const port = given ?? (await freePort());
 
   const address = `http://localhost:${port}`;
   const started = Date.now();

@@ -285,6 +285,18 @@ describe('opening', () => {
     other.ctrl.open();
     expect(other.ctrl.isSupportChat).toBe(false);
   });
+
+  it.each([
+    ['the support chat', { active: [chatRecord({ participant: { profileId: SUPPORT_PROFILE_ID } })] }, false],
+    ['a chat with someone', { active: [chatRecord()] }, true],
+    // Opened from a push before the lists loaded, and the lists do not hold it: a block would fail.
+    ['a chat that is in no list', {}, false],
+  ])('offers the options menu for %s: %s', async (_, setup: Setup, offered) => {
+    const r = room({ held: 10, ...setup });
+    r.ctrl.open();
+    await settle();
+    expect(r.ctrl.hasOptions).toBe(offered);
+  });
 });
 
 describe('read marking', () => {

@@ -51,7 +51,8 @@ export interface ChatRoomView {
   scrollToBottom(animate: boolean): void;
   /** The list's end is within `px` pixels of its visible bottom. */
   isNearBottom(px: number): boolean;
-  hidePopover(): void;
+  /** Closes the options menu; `leaving`: the room is about to be left, the menu goes at once. */
+  hidePopover(leaving?: boolean): void;
 }
 
 export type ChatRoomServices = Pick<
@@ -187,6 +188,11 @@ export class ChatRoomCtrl {
 
   get isSupportChat(): boolean {
     return this.otherParticipantProfileId === SUPPORT_PROFILE_ID;
+  }
+
+  /** The options menu needs to know whom it would block: not before the chat is found in a list. */
+  get hasOptions(): boolean {
+    return this.otherParticipantProfileId !== undefined && !this.isSupportChat;
   }
 
   /** The rows rendered: the newest `shownCount`. */
@@ -485,7 +491,7 @@ export class ChatRoomCtrl {
         () => {
           this.store.clear();
           this.store.wipe();
-          this.deps.view.hidePopover();
+          this.deps.view.hidePopover(!this.left);
           // Left while the block was on its way: the user is on another screen by now.
           if (!this.left) this.deps.goto(screenPaths.chats);
         },
@@ -497,7 +503,7 @@ export class ChatRoomCtrl {
   }
 
   viewProfile(): void {
-    this.deps.view.hidePopover();
+    this.deps.view.hidePopover(true);
     if (this.otherParticipantProfileId) {
       this.deps.goto(screenPaths.profile + encodeURIComponent(this.otherParticipantProfileId));
     }

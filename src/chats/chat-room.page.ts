@@ -7,6 +7,7 @@ import {
   inject,
   input,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -110,6 +111,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   private readonly frame = inject(AppCtrl, { optional: true });
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
+  private readonly popover = viewChild(IonPopover, { read: ElementRef });
   private readonly inputField = viewChild<ElementRef<HTMLTextAreaElement>>('messageInput');
   private drag: Drag | undefined;
   private scrollEl: HTMLElement | undefined;
@@ -139,7 +141,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
         view: {
           scrollToBottom: (animate) => void this.content()?.scrollToBottom(animate ? 300 : 0),
           isNearBottom: (px) => this.isNearBottom(px),
-          hidePopover: () => (this.popoverOpen = false),
+          hidePopover: (leaving) => this.closeOptions(!leaving),
         },
         listenAndPopup: (options) => this.banner.listenAndPopup(this.scope, undefined, options),
         goto: (path) => (this.frame ? this.frame.goto(path) : services.ui.navigation.goto(path)),
@@ -157,7 +159,26 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.left = true;
+    this.closeOptions(false);
     this.ctrl?.leave();
+  }
+
+  /**
+   * Closes the options menu now, not at the next check of the binding: a menu item that leaves
+   * the room must not leave the menu over the next screen, taking its taps. Without the
+   * animation when the room itself goes.
+   */
+  closeOptions(animated = true): void {
+    this.popoverOpen = false;
+    const menu = this.popover()?.nativeElement as
+      (HTMLElement & { animated?: boolean; dismiss?: () => Promise<boolean> }) | undefined;
+    if (!menu?.dismiss) return;
+    const was = menu.animated;
+    if (!animated) menu.animated = false;
+    menu
+      .dismiss()
+      .catch(() => false)
+      .then(() => (menu.animated = was));
   }
 
   // ---- the header ----
@@ -292,6 +313,13 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   host: { class: 'ion-page' },
 })
 export class ChatRoomPage {
+  private readonly screens = viewChildren(ChatRoomScreen);
+
+  /** Ionic keeps a room that is left under the next screen: its menu goes with the leaving. */
+  ionViewWillLeave(): void {
+    for (const screen of this.screens()) screen.closeOptions(false);
+  }
+
   readonly chatIds = toSignal(inject(ActivatedRoute).paramMap.pipe(map((params) => [params.get('chatId') ?? ''])), {
     initialValue: [] as string[],
   });

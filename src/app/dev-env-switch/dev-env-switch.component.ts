@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from '@ionic/angular';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /**
  * The developer environment switch: "Env" with "Production" (off) or "Test" (on). The
@@ -7,7 +8,7 @@ import { IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from '
  */
 @Component({
   selector: 'app-dev-env-switch',
-  imports: [IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonToggle],
+  imports: [HvDrawnState, IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonToggle],
   template: `
     <ion-list class="dev-options" lines="none">
       <ion-item-divider>

@@ -15,6 +15,7 @@ import { injectScreenScope, provideScreenScope } from '../../app/screen-scope';
 import { NotificationPopover } from '../../dialogs/notification-popover';
 import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { ContactsCtrl } from './contacts-ctrl';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /**
  * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here;
@@ -23,6 +24,7 @@ import { ContactsCtrl } from './contacts-ctrl';
 @Component({
   selector: 'app-contacts',
   imports: [
+    HvDrawnState,
     IonHeader,
     IonContent,
     IonButton,

@@ -22,6 +22,7 @@ import { HvImg } from '../../directives/hv-img.directive';
 import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
 import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
 import { PrivacyChoicesComponent } from './privacy-choices.component';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /**
  * Profile creation ("/start/empty-profile") and editing ("/app/edit-profile"): one form.
@@ -30,6 +31,7 @@ import { PrivacyChoicesComponent } from './privacy-choices.component';
 @Component({
   selector: 'app-edit-profile',
   imports: [
+    HvDrawnState,
     FormsModule,
     IonHeader,
     IonContent,

@@ -14,12 +14,13 @@ import dayjs from 'dayjs/esm';
 import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import { SERVICES } from '../../app/app.tokens';
 import { MESSAGE_DESTRUCTION_MAX_INDEX, messageDestructionAt } from './message-destruction';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 dayjs.extend(relativeTime);
 
 @Component({
   selector: 'app-privacy-choices',
-  imports: [FormsModule, IonToggle, IonRange, TranslatePipe],
+  imports: [HvDrawnState, FormsModule, IonToggle, IonRange, TranslatePipe],
   template: `
     <h2 class="heading">{{ 'SETTINGS_SUBTITLE_CURATE' | translate }}</h2>
     <div class="choices">

@@ -7,11 +7,13 @@ import { provideScreenScope } from '../../app/screen-scope';
 import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /** Notifications settings ("/app/notifications"): what to be told of, and whether previews hide. */
 @Component({
   selector: 'app-notifications',
   imports: [
+    HvDrawnState,
     FormsModule,
     IonHeader,
     IonContent,

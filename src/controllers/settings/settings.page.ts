@@ -10,6 +10,7 @@ import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
 import { PrivacyChoicesComponent } from '../edit-profile/privacy-choices.component';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /**
  * The main settings screen ("/app/settings"): Private Dating, message destruction and the
@@ -18,6 +19,7 @@ import { injectSettingsCtrl } from './inject-settings-ctrl';
 @Component({
   selector: 'app-settings',
   imports: [
+    HvDrawnState,
     FormsModule,
     IonHeader,
     IonContent,
