@@ -48,6 +48,22 @@ describe('coming back to the chats', () => {
     await waitForPath(page, '/app/chats/active');
     await row(page, pair.second.firstName).waitFor({ state: 'visible' });
 
+    // The list again after the matches screen: the same rows, no spinner left over.
+    await byTestId(page, 'back-button').filter({ visible: true }).click();
+    await waitForPath(page, '/app/matches');
+    await byTestId(page, 'chats-button').click();
+    await waitForPath(page, '/app/chats/active');
+    await expect.poll(() => isDrawn(row(page, pair.second.firstName).first().getByTestId('chat-name'))).toBe(true);
+    await expect.poll(() => isDrawn(row(page, 'Quillary').first().getByTestId('chat-name'))).toBe(true);
+    await expect.poll(() => byTestId(page, 'chats-loading').isVisible()).toBe(false);
+    // The archived list and back: the active rows are there at once.
+    await byTestId(page, 'show-archived-chats').click();
+    await waitForPath(page, '/app/chats/archived');
+    await byTestId(page, 'chats-empty').waitFor({ state: 'visible' });
+    await byTestId(page, 'back-button').filter({ visible: true }).click();
+    await waitForPath(page, '/app/chats/active');
+    await expect.poll(() => isDrawn(row(page, pair.second.firstName).first().getByTestId('chat-name'))).toBe(true);
+
     // Options → View this profile → Back: the room again, without the menu of the last visit.
     await openRoom(page, pair.second.firstName, pair.chatId);
     await byTestId(page, 'chat-room-options').click();

@@ -61,6 +61,15 @@ describe('controls drawn', () => {
       .toBe(position);
     await expectLabelsDrawn(page, 3, `settings ${when}`);
     await expect.poll(() => isDrawn(byTestId(page, 'unit-km')), { message: `km ${when}` }).toBe(true);
+    if (position === 0) return;
+    // Saved (or about to be): kilometres and Private Dating on, as the record holds them.
+    await expect
+      .poll(() => byTestId(page, 'unit-km').getAttribute('aria-checked'), { message: `${when} km` })
+      .toBe('true');
+    await expect
+      .poll(() => byTestId(page, 'incognito').getAttribute('aria-checked'), { message: `${when} incognito` })
+      .toBe('true');
+    await expect.poll(() => byTestId(page, 'incognito').innerText(), { message: when }).toMatch(/On/i);
   }
 
   journey(screens, 'a new profile shows both genders and every switch with its label', async () => {
@@ -92,6 +101,9 @@ describe('controls drawn', () => {
 
       await openSettings(page);
       await expectSettingsShow(page, en.SETTINGS_NEVER, 0, 'as first read');
+      await byTestId(page, 'incognito').click();
+      await expect.poll(() => byTestId(page, 'incognito').getAttribute('aria-checked')).toBe('true');
+      await byTestId(page, 'unit-km').click();
       const knob = byTestId(page, 'message-destruction').getByRole('slider');
       await knob.focus();
       for (let i = 0; i < 4; i++) await knob.press('ArrowRight');

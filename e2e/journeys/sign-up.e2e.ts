@@ -48,10 +48,14 @@ describe('sign-up', () => {
     const deadline = Date.now() + 20_000;
     while (pathOf(page) !== path && Date.now() < deadline) {
       const understood = byTestId(page, 'why-contacts-ok');
-      if (await understood.isVisible()) {
-        await expect.poll(() => understood.innerText()).toMatch(caseless(en.WHY_CONTACTS_BTN));
+      // The dialog may leave between two looks (a busy machine sees it mid-fade): look again.
+      const text = (await understood.isVisible())
+        ? await understood.innerText({ timeout: 1_000 }).catch(() => undefined)
+        : undefined;
+      if (text !== undefined) {
+        expect(text).toMatch(caseless(en.WHY_CONTACTS_BTN));
         await screens.take(page, 'why-contacts');
-        await understood.click();
+        await understood.click({ timeout: 2_000 }).catch(() => undefined);
       }
       await page.waitForTimeout(200);
     }

@@ -4,8 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** The labelled Ionic controls whose label comes from their own text. */
-export const LABELLED_CONTROLS = 'ion-radio, ion-toggle, ion-checkbox';
+/** The labelled Ionic controls: their label, or a range's ends, come from their own text. */
+export const LABELLED_CONTROLS = 'ion-radio, ion-toggle, ion-checkbox, ion-range';
 
 export interface ControlLabel {
   /** The control's test id, or its tag where it has none. */
