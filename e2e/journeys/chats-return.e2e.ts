@@ -68,6 +68,7 @@ describe('coming back to the chats', () => {
     await openRoom(page, pair.second.firstName, pair.chatId);
     await byTestId(page, 'chat-room-options').click();
     await expect.poll(() => menuDrawn(page)).toBe(true);
+    await screens.take(page, 'room-menu');
     await byTestId(page, 'chat-room-view-profile').click();
     await waitForPath(page, `/app/profiles/${pair.second.profileId}`);
     await expect.poll(() => menuDrawn(page), { message: 'menu over the profile' }).toBe(false);

@@ -7,6 +7,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { api } from '../../src/data/api';
 import { CHROMIUM_FLAGS } from './chromium';
+import { audit, FAILING_IMPACTS, logAudit, type Violation } from './audit';
 import { ARTIFACTS_DIR } from './paths';
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
@@ -44,6 +45,7 @@ export class Screens {
   readonly dir: string;
   private count = 0;
   private readonly devices: Device[] = [];
+  private readonly failing: string[] = [];
 
   constructor(readonly journey: string) {
     this.dir = join(ARTIFACTS_DIR, journey);
@@ -55,7 +57,23 @@ export class Screens {
     this.count += 1;
     const file = join(this.dir, `${String(this.count).padStart(2, '0')}-${screen}.png`);
     await page.screenshot({ path: file, animations: 'disabled' });
+    if (!screen.startsWith('failed-')) await this.audit(page, screen);
     return file;
+  }
+
+  /** Audits the screen as drawn; its critical and serious violations fail the journey. */
+  private async audit(page: Page, screen: string): Promise<void> {
+    const violations: Violation[] = await audit(page);
+    logAudit(join(this.dir, 'audit.jsonl'), screen, violations);
+    for (const v of violations) {
+      if (FAILING_IMPACTS.has(v.impact))
+        this.failing.push(`${screen}: ${v.impact} ${v.rule} (${v.help}) at ${v.targets.join(', ')}`);
+    }
+  }
+
+  /** The critical and serious violations met on the screens taken so far. */
+  auditFailures(): string[] {
+    return [...this.failing];
   }
 
   /** Every device of the journey that is still open gets one last screenshot, for whoever looks into a failure. */

@@ -6,7 +6,8 @@ import type { Screens } from './browser';
 const JOURNEY_TIMEOUT_MS = 90_000;
 
 /**
- * A journey; it also fails on any error the app threw and nobody caught. A failure leaves a last
+ * A journey; it also fails on any error the app threw and nobody caught, and on any critical or
+ * serious accessibility violation on the screens it took a picture of. A failure leaves a last
  * screenshot of every open device beside the others.
  * `waitingFor` names the missing screen while the journey cannot run.
  */
@@ -21,6 +22,7 @@ export function journey(screens: Screens, title: string, body: () => Promise<voi
       try {
         await body();
         expect(screens.pageErrors(), 'uncaught errors in the app').toEqual([]);
+        expect(screens.auditFailures(), 'critical or serious accessibility violations').toEqual([]);
       } catch (error) {
         await screens.failed();
         throw error;

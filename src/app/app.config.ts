@@ -19,6 +19,10 @@ import { Services } from './services';
 import { describeError } from './ui/describe-error';
 import { injectUi } from './ui/ui';
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Holds the container from the app initializer until the first screen asks for it. */
 @Injectable({ providedIn: 'root' })
 class ServicesHolder {
@@ -36,7 +40,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // Zone-based change detection: shared records are plain mutable objects changed in place.
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    // With reduced motion asked for, Ionic's transitions and overlays come and go at once.
+    provideIonicAngular({ animated: !prefersReducedMotion() }),
     // No initial navigation: the start routine chooses the first screen.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
