@@ -37,6 +37,9 @@ const MEN = ['Gabriel', 'Hugo', 'Ian', 'Jonas', 'Karim', 'Leo'];
 const SERVICE_BLUE = { r: 0x33, g: 0x66, b: 0xcc };
 type Colour = typeof TEAL;
 
+/** The participant name of the support chat every new account finds. */
+const SUPPORT_NAME = 'Quillary';
+
 const isUpload = (c: { method: string; path: string }) => c.method === 'POST' && c.path.startsWith('/api/image');
 
 /**
@@ -145,8 +148,8 @@ describe('a phone handed over', () => {
     await screens.take(page, `my-profile-${name}`);
   }
 
-  /** A chat list, opened the way a person does (the menu, then the archive button), loaded: the names it draws. */
-  async function chatNames(list: 'active' | 'archived'): Promise<string[]> {
+  /** Opens a chat list the way a person does (the menu, then the archive button) and waits until it has loaded. */
+  async function openChats(list: 'active' | 'archived'): Promise<void> {
     const { page } = device;
     if (list === 'active') {
       await openMenu(page);
@@ -159,8 +162,11 @@ describe('a phone handed over', () => {
     await loaded.first().waitFor({ state: 'visible', timeout: 15_000 });
     await settle(device);
     await screens.take(page, `chats-${list}`);
-    return drawnTexts(byTestId(page, 'chat-name').filter({ visible: true }));
   }
+
+  /** The names the chat list on screen draws. */
+  const chatNames = () =>
+    drawnTexts(device.page.locator('app-chats-screen [data-testid="chat-name"]').filter({ visible: true }));
 
   /** The card in view once the matches screen shows a profile card; its name is drawn. */
   async function firstCardName(): Promise<string> {
@@ -225,10 +231,12 @@ describe('a phone handed over', () => {
       expect(WOMEN).toContain(samCard);
       await screens.take(page, 'matches-sam');
       await checkMenuAndProfile('Sam', 30, SERVICE_BLUE, TEAL, 'Kai');
-      expect(await chatNames('active')).toContain('Robin');
+      await openChats('active');
+      await expect.poll(chatNames).toContain('Robin');
 
       await logOut();
       await screens.take(page, 'first-run-after-sam');
+      await expect.poll(() => field(page, 'phone-input').inputValue()).toBe('');
 
       // Kai signs up on the same browser.
       const kaiNumber = newNumber();
@@ -255,10 +263,12 @@ describe('a phone handed over', () => {
       await screens.take(page, 'matches-kai');
 
       await checkMenuAndProfile('Kai', 27, TEAL, SERVICE_BLUE, 'Sam');
-      for (const list of ['active', 'archived'] as const) {
-        expect(await chatNames(list), `Kai's ${list} chats`).not.toContain('Robin');
-      }
-      await expectDrawn(page.locator('body'), [], ['Robin'], "Kai's archived chats");
+      // Kai's own chats: the support chat a newcomer finds, nothing archived.
+      await openChats('active');
+      await expect.poll(chatNames).toEqual([SUPPORT_NAME]);
+      await openChats('archived');
+      await expect.poll(chatNames).toEqual([]);
+      await expectDrawn(byTestId(page, 'chats-empty').filter({ visible: true }), [en.CHAT_LISTS_NO_CHATS], [], 'Kai');
 
       // Nothing of Sam's is stored any more.
       const keys = await page.evaluate(() => Object.keys(localStorage));
@@ -271,7 +281,8 @@ describe('a phone handed over', () => {
       // Sam wants to see women: Kai among them now.
       expect([...WOMEN, 'Kai']).toContain(await firstCardName());
       await checkMenuAndProfile('Sam', 30, SERVICE_BLUE, TEAL, 'Kai');
-      expect(await chatNames('active')).toContain('Robin');
+      await openChats('active');
+      await expect.poll(chatNames).toContain('Robin');
     },
     WAITING_FOR,
   );
