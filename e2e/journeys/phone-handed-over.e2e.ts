@@ -75,6 +75,55 @@ function drawnTexts(scope: Locator): Promise<string[]> {
     .catch(() => []);
 }
 
+/**
+ * Starts watching, on every frame, for any of `names` drawn as a word of a text or as the label
+ * of a drawn picture button (the drawer's chats); `sightings` answers what was seen and where.
+ */
+async function watchFor(page: Page, names: string[]): Promise<{ sightings(): Promise<string[]> }> {
+  await page.evaluate((watched) => {
+    const words = watched.map((name) => new RegExp(`\\b${name}\\b`));
+    const seen = new Set<string>();
+    const drawn = (el: Element, box: DOMRect) => {
+      if (box.width < 1 || box.height < 1) return false;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+    };
+    const look = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const word = words.find((w) => w.test(text));
+        if (!word || !node.parentElement) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (drawn(node.parentElement, range.getBoundingClientRect()))
+          seen.add(`"${text.trim()}" on ${location.pathname}`);
+      }
+      for (const el of document.querySelectorAll('[aria-label]')) {
+        const label = el.getAttribute('aria-label') ?? '';
+        if (words.some((w) => w.test(label)) && drawn(el, el.getBoundingClientRect()))
+          seen.add(`a picture labelled "${label}" on ${location.pathname}`);
+      }
+    };
+    const w = window as unknown as { handoverSeen?: Set<string>; handoverFrame?: number };
+    w.handoverSeen = seen;
+    const frame = () => {
+      look();
+      w.handoverFrame = requestAnimationFrame(frame);
+    };
+    frame();
+  }, names);
+  return {
+    sightings: () =>
+      page.evaluate(() => [...((window as unknown as { handoverSeen?: Set<string> }).handoverSeen ?? [])]),
+  };
+}
+
 /** The most common colour of what the element draws, read from a screenshot of it. */
 async function drawnColour(picture: Locator): Promise<Colour | undefined> {
   try {
@@ -237,6 +286,9 @@ describe('a phone handed over', () => {
       await logOut();
       await screens.take(page, 'first-run-after-sam');
       await expect.poll(() => field(page, 'phone-input').inputValue()).toBe('');
+      // From here on, nothing of Sam's may be drawn for a single frame: not his chat with Robin,
+      // not the women his cards showed. (Sam himself may be one of Kai's cards.)
+      const watch = await watchFor(page, ['Robin', ...WOMEN]);
 
       // Kai signs up on the same browser.
       const kaiNumber = newNumber();
@@ -269,6 +321,8 @@ describe('a phone handed over', () => {
       await openChats('archived');
       await expect.poll(chatNames).toEqual([]);
       await expectDrawn(byTestId(page, 'chats-empty').filter({ visible: true }), [en.CHAT_LISTS_NO_CHATS], [], 'Kai');
+
+      expect(await watch.sightings(), 'drawn for Kai').toEqual([]);
 
       // Nothing of Sam's is stored any more.
       const keys = await page.evaluate(() => Object.keys(localStorage));
