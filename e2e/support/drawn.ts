@@ -99,3 +99,85 @@ export function drawnRangePosition(range: Locator): Promise<number | undefined> 
     return Math.round(min + ratio * (max - min));
   });
 }
+
+/**
+ * The texts under `scope` that are really drawn: each text node with a box of its own inside the
+ * window, in a shown element, and not covered by anything but its own element at its middle.
+ */
+export function drawnTexts(scope: Locator): Promise<string[]> {
+  return scope
+    .evaluateAll((roots) => {
+      const out: string[] = [];
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim();
+          const parent = node.parentElement;
+          if (!text || !parent) continue;
+          const style = getComputedStyle(parent);
+          if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const box = range.getBoundingClientRect();
+          if (box.width < 1 || box.height < 1) continue;
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !(hit === parent || parent.contains(hit) || hit.contains(parent))) continue;
+          out.push(text);
+        }
+      }
+      return out;
+    })
+    .catch(() => []);
+}
+
+/**
+ * Starts watching, on every frame, for any of `names` drawn as a word of a text or as the label
+ * of a drawn picture button (the drawer's chats); `sightings` answers what was seen and where.
+ */
+export async function watchFor(page: Page, names: string[]): Promise<{ sightings(): Promise<string[]> }> {
+  await page.evaluate((watched) => {
+    const words = watched.map((name) => new RegExp(`\\b${name}\\b`));
+    const seen = new Set<string>();
+    const drawn = (el: Element, box: DOMRect) => {
+      if (box.width < 1 || box.height < 1) return false;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+    };
+    const look = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const word = words.find((w) => w.test(text));
+        if (!word || !node.parentElement) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (drawn(node.parentElement, range.getBoundingClientRect()))
+          seen.add(`"${text.trim()}" on ${location.pathname}`);
+      }
+      for (const el of document.querySelectorAll('[aria-label]')) {
+        const label = el.getAttribute('aria-label') ?? '';
+        if (words.some((w) => w.test(label)) && drawn(el, el.getBoundingClientRect()))
+          seen.add(`a picture labelled "${label}" on ${location.pathname}`);
+      }
+    };
+    const w = window as unknown as { drawnWatchSeen?: Set<string>; drawnWatchFrame?: number };
+    w.drawnWatchSeen = seen;
+    const frame = () => {
+      look();
+      w.drawnWatchFrame = requestAnimationFrame(frame);
+    };
+    frame();
+  }, names);
+  return {
+    sightings: () =>
+      page.evaluate(() => [...((window as unknown as { drawnWatchSeen?: Set<string> }).drawnWatchSeen ?? [])]),
+  };
+}

@@ -164,7 +164,13 @@ export class Services {
   get localNotification(): LocalNotification {
     return this.once(
       'localNotification',
-      () => new LocalNotification({ notifications: this.platform.localNotifications, appState: this.appState }),
+      () =>
+        new LocalNotification({
+          notifications: this.platform.localNotifications,
+          appState: this.appState,
+          bus: this.bus,
+          config: this.config,
+        }),
     );
   }
 

@@ -154,7 +154,7 @@ afterEach(() => {
 });
 
 describe('the registry', () => {
-  it('answers one store per chat, created on first request; later arguments are ignored', () => {
+  it('answers one store per chat, created on first request; later requests answer the same store', () => {
     const { messageCollection, store } = setup();
     expect(messageCollection(CHAT, 'someone-else')).toBe(store);
     expect(messageCollection(CHAT, undefined, { isExisting: true })).toBe(store);
@@ -181,7 +181,7 @@ describe('the registry', () => {
     expect(second.items().map((r) => r.messageId)).toEqual(['m2']);
   });
 
-  it('keeps its subscriptions, own id and page values across logout, while the list is emptied', async () => {
+  it('keeps its subscriptions across logout, and forgets the list, the page values and whose store it was', async () => {
     const { store, bus, emit, answerPages, broker } = setup();
     answerPages(pageOf([entry('p1')], { isNewMatch: true }));
     await store.sync();
@@ -190,11 +190,34 @@ describe('the registry', () => {
     expect(store.items()).toBe(list);
     expect(list).toEqual([]);
     expect(store.wasLoaded()).toBe(false);
-    expect(store.isNewMatch()).toBe(true);
+    expect([store.isNewMatch(), store.hasMoreMessages(), store.createdTimestamp(), store.getParticipants()]).toEqual([
+      false,
+      false,
+      undefined,
+      [],
+    ]);
     emit(event.CHAT_MESSAGE_NEW, incoming('m1'));
     expect(store.items().map((r) => r.messageId)).toEqual(['m1']);
     expect(broker.of('delivered')).toEqual([['delivered', 'm1', CHAT]]);
     store.tryAdd({ messageId: 'own', from: ME, text: 'x', state: 'sent' });
+    expect(store.get('own')?.isMine).toBe(false);
+  });
+
+  it('is the next user\u2019s store when they share the chat: their messages are theirs, not the previous user\u2019s', async () => {
+    const { messageCollection, store, bus, answerPages } = setup();
+    answerPages(pageOf([entry('p1', { from: ME }), entry('p2', { from: OTHER })]));
+    await store.sync();
+    expect(store.items().map((r) => r.isMine)).toEqual([true, false]);
+    bus.publish(event.LOGOUT);
+    // The other participant logs in on the same phone and opens the chat.
+    expect(messageCollection(CHAT, OTHER)).toBe(store);
+    await store.sync();
+    expect(store.items().map((r) => [r.messageId, r.isMine])).toEqual([
+      ['p1', false],
+      ['p2', true],
+    ]);
+    expect(messageCollection(CHAT, undefined, { isExisting: true })).toBe(store);
+    store.tryAdd({ messageId: 'own', from: OTHER, text: 'x', state: 'sent' });
     expect(store.get('own')?.isMine).toBe(true);
   });
 });

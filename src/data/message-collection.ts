@@ -140,7 +140,11 @@ export function messageCollectionRegistry(deps: MessageCollectionDeps): MessageC
     options?: MessageCollectionOptions,
   ): MessageCollection | undefined => {
     const held = stores.get(chatId);
-    if (held) return held;
+    if (held) {
+      // After a logout the next user may share the chat: the store is theirs from now on.
+      if (myProfileId !== undefined) held.setOwner(myProfileId);
+      return held;
+    }
     if (options?.isExisting) return undefined;
     if (typeof chatId !== 'string' || chatId === '') throw new TypeError('messageCollection: no chat id');
     const store = new MessageCollection(deps, chatId, myProfileId);
@@ -184,7 +188,7 @@ export class MessageCollection {
   constructor(
     private readonly deps: MessageCollectionDeps,
     private readonly chatId: string,
-    private readonly myProfileId: string | undefined,
+    private myProfileId: string | undefined,
   ) {
     this.collection = new CollectionData<MessageRecord>(deps, {
       name: 'messages-' + chatId,
@@ -202,6 +206,13 @@ export class MessageCollection {
     on(ev.CHAT_MESSAGE_DELETED, (wire: unknown) => this.onDeleted(wire));
     on(ev.CHAT_MESSAGE_TYPING, (wire: unknown) => this.onTyping(wire));
     on(ev.CHAT_WIPE, () => this.onWipe());
+    // The collection empties itself on logout; the page values and the owner go with it.
+    deps.bus.on(ev.LOGOUT, () => this.forgetLogin());
+  }
+
+  /** The user whose store this is: their messages are `isMine`. */
+  setOwner(myProfileId: string): void {
+    this.myProfileId = myProfileId;
   }
 
   // ---- the collection's operations ----
@@ -276,6 +287,16 @@ export class MessageCollection {
 
   getParticipants(): MessageParticipant[] {
     return this.pageParticipants;
+  }
+
+  private forgetLogin(): void {
+    this.myProfileId = undefined;
+    this.pageHasMore = false;
+    this.pageParticipants = [];
+    this.pageCreated = undefined;
+    this.pageNewMatch = false;
+    this.cancelBubbleTimer();
+    this.currentBubble = undefined;
   }
 
   // ---- loading ----

@@ -334,6 +334,65 @@ describe('pushData: a new message', () => {
   });
 });
 
+describe('pushData: one phone, one user after the other', () => {
+  const BO = 'bo-0003';
+
+  /** A device where `me` (changed by the test) is the logged-in user, registered for push as ME. */
+  async function switching() {
+    const s = make();
+    let me: string | undefined = ME;
+    let login = Promise.resolve({ profileId: ME });
+    s.userProfile.getProfileId.mockImplementation(() => me);
+    s.userProfile.getLoginInfo.mockImplementation(() => login);
+    await s.push.init(android);
+    s.platform.push.tokens.emit('token-1');
+    await settle();
+    const logout = () => {
+      me = undefined;
+      login = new Promise(() => {});
+      s.bus.publish(event.LOGOUT);
+    };
+    const logIn = (id: string) => {
+      me = id;
+    };
+    const matchFor = (to: string) => s.platform.push.pushes.emit(androidPush({ ...matchPush, toProfileId: to }, true));
+    const matchesShown = () => s.bus.published.filter(([n]) => n === event.NEW_MATCH).length;
+    return { ...s, logout, logIn, matchFor, matchesShown };
+  }
+
+  it('after logout the previous user’s pushes are dropped and the next user’s pass before their registration', async () => {
+    const s = await switching();
+    s.matchFor(ME);
+    expect(s.matchesShown()).toBe(1);
+    s.logout();
+    s.matchFor(ME);
+    s.logIn(BO);
+    s.matchFor(ME);
+    expect(s.matchesShown()).toBe(1);
+    s.matchFor(BO);
+    expect(s.matchesShown()).toBe(2);
+    expect(logLines()).toEqual([
+      'pushData: dropped a push: nobody is logged in',
+      'WARNING: received push for a foreign user (' + ME + ')',
+    ]);
+  });
+
+  it.each([
+    ['a message push from the background', androidPush({ ...chatPush, toProfileId: undefined }, false)],
+    ['a message push in the foreground', androidPush({ ...chatPush, toProfileId: undefined }, true)],
+    ['a match push', androidPush(matchPush, true)],
+  ])('while nobody is logged in, %s without an addressee does nothing', async (_, pushed) => {
+    vi.useFakeTimers();
+    const s = await switching();
+    s.logout();
+    const before = s.bus.published.length;
+    s.platform.push.pushes.emit(pushed);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.bus.published.slice(before)).toEqual([]);
+    expect(s.navigation.paths).toEqual([]);
+  });
+});
+
 describe('pushData: a new match and other pushes', () => {
   it('sends "new-match" with the user\u2019s own entry first', async () => {
     const s = make();

@@ -62,7 +62,7 @@ export type PushDataRecord = Record<string, unknown>;
 
 /** What pushData needs from the container. */
 export interface PushDataDeps {
-  readonly bus: Pick<Bus, 'publish'>;
+  readonly bus: Pick<Bus, 'on' | 'publish'>;
   readonly config: Pick<Config, 'event' | 'push'>;
   readonly platform: Pick<Platform, 'push' | 'sound' | 'kv'>;
   readonly userProfile: { getProfileId(): string | undefined; getLoginInfo(): Promise<LoginInfo> };
@@ -81,6 +81,8 @@ export class PushData {
 
   constructor(private readonly deps: PushDataDeps) {
     this.options = this.pushOptions({});
+    // The filter is the logged-in user's: the next user's comes from their login or registration.
+    deps.bus.on(deps.config.event.LOGOUT, () => (this.profileId = undefined));
   }
 
   /** Registers with the platform's push service. Never fails: problems are logged. */
@@ -153,6 +155,7 @@ export class PushData {
   triggerMessageEvents(type: unknown, data: PushDataRecord): void {
     if (this.profileId === undefined) this.profileId = this.deps.userProfile.getProfileId();
     const own = this.profileId;
+    if (own === undefined) return drop('nobody is logged in');
     const to = data['toProfileId'];
     if (to !== undefined && to !== null && to !== own) {
       console.log(`${PUSH_LOG.foreignUser}${printable(to)})`);

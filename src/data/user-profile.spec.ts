@@ -7,7 +7,7 @@ import { productionSettings } from '../settings/production';
 import { api } from './api';
 import { BaseData, MALFORMED_ANSWER } from './base-data';
 import type { LoginInfo, OwnProfile } from './records';
-import { SECURE_SERVICE, UserProfile } from './user-profile';
+import { LOGIN_CHANGED, SECURE_SERVICE, UserProfile } from './user-profile';
 
 const ID = '5d1f0a0e-8a8c-4c43-9d38-2c4f4b1b7a10';
 const KEY = '0123456789abcdef0123456789abcdef01234567';
@@ -549,5 +549,95 @@ describe('userProfile.logout', () => {
     userProfile.logout();
     await settle();
     expect(logs.some((line) => line.includes('[userProfile]') && line.includes('secure store'))).toBe(true);
+  });
+});
+
+describe('userProfile: one phone, one user after the other', () => {
+  const B_ID = '9c0e4d1a-3b7f-4e2a-8f61-0d5a2c7e9b34';
+  const B_INFO: LoginInfo = {
+    profileId: B_ID,
+    key: 'f'.repeat(40),
+    profileComplete: false,
+    firstTimeRegistering: true,
+  };
+  const B_FORM = { countryCode: '+1', username: '5145550199', password: '54321' };
+  const valid: OwnProfile = { ...PROFILE, imageId: 'img-1' };
+
+  type Late = [string, (u: UserProfile) => Promise<unknown>, 'GET' | 'POST'];
+  const lateAnswers: Late[] = [
+    ['a forced user-info load', (u) => u.loadInfo(true), 'GET'],
+    ['a save', (u) => u.save(valid), 'POST'],
+  ];
+
+  it.each(lateAnswers)('%s answered after logout is neither kept nor stored, and fails', async (_, call, method) => {
+    const { kv, http, secure, userProfile } = setup(storedLogin());
+    await secure.set(SECURE_SERVICE, ID, KEY);
+    const answer = controlled();
+    http.on(method, '/api/profile/user-info', answer.handler);
+    userProfile.isLoggedIn();
+    await userProfile.getLoginInfo();
+    const late = call(userProfile);
+    late.catch(() => {});
+    await settle();
+    expect(http.sent(USER_INFO_PATH, method)).toHaveLength(1);
+    userProfile.logout();
+    answer.resolve(envelope({ ...PROFILE, firstName: 'Late' }));
+    expect(await state(late)).toEqual({ error: LOGIN_CHANGED });
+    expect(kv.keys().filter((key) => key.startsWith(ID))).toEqual([]);
+    expect(userProfile.getFull()).toBeUndefined();
+    expect(await state(userProfile.getUserInfo())).toBe('pending');
+    expect(await state(userProfile.getLoginInfo())).toBe('pending');
+  });
+
+  it.each(lateAnswers)(
+    '%s of the previous user answered after the next one logged in reaches nothing of theirs',
+    async (_, call, method) => {
+      const { kv, http, secure, userProfile } = setup(storedLogin());
+      await secure.set(SECURE_SERVICE, ID, KEY);
+      const answer = controlled();
+      http.on(method, '/api/profile/user-info', answer.handler);
+      http.on('POST', api.LOGIN.path, () => envelope({ ...B_INFO }));
+      userProfile.isLoggedIn();
+      await userProfile.getLoginInfo();
+      const late = call(userProfile);
+      late.catch(() => {});
+      await settle();
+      userProfile.logout();
+      await userProfile.login(B_FORM);
+      answer.resolve(envelope({ ...PROFILE, firstName: 'Late' }));
+      expect(await state(late)).toEqual({ error: LOGIN_CHANGED });
+      expect(kv.keys().filter((key) => key.startsWith(ID))).toEqual([]);
+      expect(kv.get(B_ID + '-userProfile')).toBeNull();
+      expect(JSON.parse(kv.get(B_ID + '-loginData')!)).toMatchObject({ profileComplete: false });
+      expect(userProfile.getFull()).toBeUndefined();
+      expect(await state(userProfile.getUserInfo())).toBe('pending');
+      await expect(userProfile.getLoginInfo()).resolves.toMatchObject({ profileId: B_ID, profileComplete: false });
+    },
+  );
+
+  it('the next user sees only their own profile: no name or picture of the previous one', async () => {
+    const { http, secure, userProfile } = setup(storedLogin());
+    await secure.set(SECURE_SERVICE, ID, KEY);
+    const bProfile: OwnProfile = { firstName: 'Bo', age: 41, gender: 'm', profileImages: [{ imageId: 'img-b' }] };
+    http.on('POST', api.LOGIN.path, () => envelope({ ...B_INFO, profileComplete: true }));
+    http.on('GET', '/api/profile/user-info?profileId=' + B_ID, () => envelope({ ...bProfile }));
+    userProfile.isLoggedIn();
+    await userProfile.loadInfo();
+    expect(userProfile.getFull()).toMatchObject({ profileId: ID, firstName: 'Ada' });
+    userProfile.logout();
+    await userProfile.login(B_FORM);
+    expect(userProfile.getFull()).toBeUndefined();
+    expect(await state(userProfile.getImageId())).toBe('pending');
+    await expect(userProfile.loadInfo()).resolves.toEqual(bProfile);
+    expect(userProfile.getFull()).toEqual({
+      profileId: B_ID,
+      profileComplete: true,
+      firstTimeRegistering: true,
+      firstName: 'Bo',
+      age: 41,
+      gender: 'm',
+      imageId: 'img-b',
+    });
+    await expect(userProfile.getImageId()).resolves.toBe('img-b');
   });
 });

@@ -25,6 +25,8 @@ export const loginDataKey = (profileId: string): string => profileId + '-loginDa
 export const userProfileKey = (profileId: string): string => profileId + '-userProfile';
 
 export const NOT_LOGGED_IN = 'Not logged in yet.';
+/** Failure of a profile load or save whose answer came after a logout. */
+export const LOGIN_CHANGED = 'Logged out before the answer came.';
 
 /** Phone numbers (digits, 1 to 15) and user ids (1 to 20 of letters, digits, ".", "_", "-"). */
 export const USERNAME_PATTERN = /^(?:\d{1,15}|[A-Za-z0-9._-]{1,20})$/;
@@ -63,6 +65,8 @@ export class UserProfile {
   private loginAttempt: Promise<LoginInfo> | undefined;
   /** The secure-store read of a restore under way, for the login-info result it settles. */
   private keyRead: { result: Deferred<LoginInfo>; done: Promise<LoginInfo> } | undefined;
+  /** Bumped by every logout: an answer to a request sent before it belongs to the previous user. */
+  private session = 0;
 
   constructor(
     private readonly baseData: BaseData,
@@ -172,6 +176,7 @@ export class UserProfile {
 
   /** The own profile: the stored one unless `force`, else from the server. */
   async loadInfo(force?: boolean): Promise<OwnProfile> {
+    const session = this.session;
     if (!force && this.profileId) {
       const stored = readRecord<OwnProfile>(this.kv, userProfileKey(this.profileId));
       if (stored) {
@@ -184,6 +189,7 @@ export class UserProfile {
     }
     const info = await this.loginInfoResult.promise;
     const payload = await this.baseData.get(paths.userInfo(info.profileId));
+    if (session !== this.session) throw LOGIN_CHANGED;
     if (!isRecord(payload)) throw malformedAnswer();
     return this.keepOwnProfile(payload as OwnProfile, info.profileId);
   }
@@ -193,9 +199,11 @@ export class UserProfile {
     const errors = profileErrors(profile);
     if (errors) throw errors;
     const { uploading: _uploading, ...body } = profile;
-    const payload = await this.baseData.post(api.SAVE_PROFILE.path, body, this.profileId);
-    if (!isRecord(payload)) throw malformedAnswer();
+    const session = this.session;
     const profileId = this.profileId;
+    const payload = await this.baseData.post(api.SAVE_PROFILE.path, body, profileId);
+    if (session !== this.session) throw LOGIN_CHANGED;
+    if (!isRecord(payload)) throw malformedAnswer();
     const saved = this.keepOwnProfile(payload as OwnProfile, profileId);
     const login = this.loginInfo ?? (profileId ? readRecord<LoginInfo>(this.kv, loginDataKey(profileId)) : undefined);
     if (login && profileId) {
@@ -224,6 +232,7 @@ export class UserProfile {
 
   /** Ends the login; "logout" reaches every listener before this returns. */
   logout(): void {
+    this.session++;
     this.loginInfoResult = new Deferred<LoginInfo>();
     this.ownProfileResult = new Deferred<OwnProfile>();
     this.loginAttempt = undefined;
@@ -251,6 +260,9 @@ export class UserProfile {
     const { profileId } = record;
     this.profileId = profileId;
     this.loginInfo = record;
+    // Whatever profile is held belongs to no one now: the new user's own comes with loadInfo or save.
+    this.ownProfile = undefined;
+    if (this.ownProfileResult.settled) this.ownProfileResult = new Deferred<OwnProfile>();
     // The key first: a restart between the two writes must not find a stored login without
     // its key, whose every call would be refused and end in a forced logout.
     if (typeof record.key === 'string' && record.key) await this.storeKey(profileId, record.key);

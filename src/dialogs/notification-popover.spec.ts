@@ -120,6 +120,19 @@ describe('notificationPopover', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  it('goes away on logout, and a tap then opens nothing of the previous user', async () => {
+    popover.setup();
+    const taps: string[] = [];
+    popover.show({ text: 'Ana: hi', onTap: () => taps.push('chat of Ana') });
+    await advance(BANNER_SLIDE_MS);
+    expect(visible()).toBe(true);
+    services.bus.publish(event.LOGOUT);
+    expect(visible()).toBe(false);
+    tap();
+    await advance(5000);
+    expect(taps).toEqual([]);
+  });
+
   it('serves the new-message banner of a screen through its own view', async () => {
     popover.setup();
     services.chatsCollection.add({ chatId: 'c-ana', participant: { profileId: 'p-ana', firstName: 'Ana' } });

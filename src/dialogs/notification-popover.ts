@@ -65,6 +65,9 @@ export class NotificationPopover implements NotificationBanner, OnDestroy {
       this.injector.get(ApplicationRef).attachView(view.hostView);
       this.view = view;
       this.render();
+      // A banner of the previous user must not stay, nor open their chat when tapped.
+      const { bus, config } = this.injector.get(SERVICES);
+      bus.on(config.event.LOGOUT, () => this.hide());
     } catch (e) {
       console.error(`notificationPopover: could not build the banner: ${describeError(e)}`);
     }

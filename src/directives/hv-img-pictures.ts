@@ -1,6 +1,6 @@
 // What the two picture components share: our own placeholder and blank pictures, and one
 // full-size address cache per component kind for the whole run (emptied on the bewit
-// lifetime by the cache itself).
+// lifetime by the cache itself, and on logout: its addresses carry the user's bewits).
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import type { ImageKind } from '../data/image-loader';
 import { ImageUrlCache } from '../data/image-url-cache';
@@ -18,6 +18,12 @@ export type PictureCacheKind = ImageKind | 'match';
 export class PictureUrlCaches implements OnDestroy {
   private readonly services = inject(SERVICES);
   private readonly caches = new Map<PictureCacheKind, ImageUrlCache>();
+
+  constructor() {
+    this.services.bus.on(this.services.config.event.LOGOUT, () => {
+      for (const cache of this.caches.values()) cache.clear();
+    });
+  }
 
   /** The cache of `hvImg` ("img"), of `hvImgBg` ("bg") or of `hvMatchImg` ("match"). */
   of(kind: PictureCacheKind): ImageUrlCache {

@@ -300,7 +300,7 @@ describe('AppInit.onStart: the stored login', () => {
     expect(s.calls).toContain('push.init:device-1');
   });
 
-  it('when logged-in comes before the platform is ready, registers on the next app-online', async () => {
+  it('when logged-in comes before the platform is ready, registers once the platform is ready', async () => {
     const s = make({ loggedIn: true, platformReady: false });
     s.appInit.onStart();
     await flush();
@@ -308,10 +308,79 @@ describe('AppInit.onStart: the stored login', () => {
     expect(s.user.registrations).toEqual([]);
     s.platform.lifecycle.makeReady();
     await flush();
-    expect(s.user.registrations).toEqual([]);
+    expect(s.user.registrations).toEqual([[DEVICE, LOCALE]]);
+    expect(s.calls).toContain('push.init:device-1');
     s.bus.publish(s.config.event.APP_ONLINE);
     await flush();
+    expect(s.user.registrations).toHaveLength(1);
+  });
+
+  it('when logged-in comes before the device information, registers once it is read, and only once', async () => {
+    const s = make({ loggedIn: true });
+    const info = deferred<void>();
+    const read = s.platform.device.info.bind(s.platform.device);
+    s.platform.device.info = async () => {
+      await info.promise;
+      return read();
+    };
+    s.appInit.onStart();
+    await flush();
+    expect(s.events.map(([name]) => name)).toEqual(['logged-in', 'profile-ready']);
+    expect(s.user.registrations).toEqual([]);
+    info.resolve();
+    await flush();
     expect(s.user.registrations).toEqual([[DEVICE, LOCALE]]);
+    expect(s.appState.get('isDeviceRegistered')).toBe(true);
+  });
+
+  it('when the device information comes before logged-in, registers on logged-in only, with credentials set', async () => {
+    const s = make({ loggedIn: true });
+    const login = deferred<LoginInfo>();
+    s.user.getLoginInfo = () => login.promise;
+    s.appInit.onStart();
+    await flush();
+    expect(s.appInit.getDeviceInfo()).toEqual(DEVICE);
+    expect(s.user.registrations).toEqual([]);
+    login.resolve(LOGIN);
+    await flush();
+    expect(s.calls.filter((c) => c.startsWith('security.setup') || c === 'registerDevice')).toEqual([
+      'security.setup:p-1:key',
+      'registerDevice',
+    ]);
+    expect(s.user.registrations).toHaveLength(1);
+  });
+
+  it.each([
+    ['answered', (): Promise<OwnProfile> => Promise.resolve(PROFILE)],
+    ['refused', (): Promise<OwnProfile> => Promise.reject({ statusCode: 500, message: 'down' })],
+  ])('a stored login whose own profile is %s after a logout steers nothing', async (_, outcome) => {
+    const s = make({ loggedIn: true });
+    const answer = deferred<void>();
+    s.user.loadAnswer = () => answer.promise.then(outcome);
+    s.appInit.onStart();
+    await flush();
+    expect(s.ui.navigation.paths).toEqual(['/app/matches']);
+    s.user.loggedIn = false;
+    s.bus.publish(s.config.event.LOGOUT);
+    answer.resolve();
+    await flush();
+    expect(s.events.map(([name]) => name)).toEqual(['logged-in']);
+    expect(s.ui.navigation.paths).toEqual(['/app/matches']);
+  });
+
+  it('a stored login read only after a logout is not announced', async () => {
+    const s = make({ loggedIn: true });
+    const login = deferred<LoginInfo>();
+    s.user.getLoginInfo = () => login.promise;
+    s.appInit.onStart();
+    await flush();
+    s.user.loggedIn = false;
+    s.bus.publish(s.config.event.LOGOUT);
+    login.resolve(LOGIN);
+    await flush();
+    expect(s.events).toEqual([]);
+    expect(s.calls.some((c) => c.startsWith('security.setup'))).toBe(false);
+    expect(s.ui.navigation.paths).toEqual([]);
   });
 });
 

@@ -41,6 +41,8 @@ export class AppInit {
   private started = false;
   /** Bumped on every logout: a registration answered after it belongs to the old login. */
   private login = 0;
+  /** "logged-in" was heard for the current login: the credentials are set. */
+  private credentialsSet = false;
 
   constructor(private readonly deps: AppInitDeps) {}
 
@@ -65,8 +67,13 @@ export class AppInit {
       ui.navigation.goto(screenPaths.firstRun);
       return;
     }
+    // A logout while the stored login is read or its profile loads ends this login: the
+    // answers that come after it belong to nobody and steer nothing.
+    const login = this.login;
+    const current = () => login === this.login;
     userProfile.getLoginInfo().then(
       (info) => {
+        if (!current()) return;
         bus.publish(ev.LOGGED_IN, info);
         if (info?.profileComplete !== true) {
           ui.navigation.goto(screenPaths.forceLogout);
@@ -74,14 +81,18 @@ export class AppInit {
         }
         ui.navigation.goto(screenPaths.matches);
         userProfile.loadInfo().then(
-          (profile) => bus.publish(ev.PROFILE_READY, profile),
+          (profile) => {
+            if (current()) bus.publish(ev.PROFILE_READY, profile);
+          },
           (e) => {
+            if (!current()) return;
             console.log('appInit: the own profile could not be loaded: ' + describe(e));
             ui.navigation.goto(screenPaths.forceLogout);
           },
         );
       },
       (e) => {
+        if (!current()) return;
         console.log('appInit: the stored login could not be read: ' + describe(e));
         ui.navigation.goto(screenPaths.forceLogout);
       },
@@ -98,12 +109,14 @@ export class AppInit {
     step('location reports', () =>
       this.deps.geoLocation.init().catch((e) => console.log('appInit: first location report failed: ' + describe(e))),
     );
+    this.credentialsSet = true;
     void this.registerDevice();
   }
 
   /** On "logout": credentials, location reports, settings, device registration flag. */
   onLogout(): void {
     this.login++;
+    this.credentialsSet = false;
     step('security reset', () => this.deps.security.reset());
     step('location stop', () => this.deps.geoLocation.stop());
     step('settings reset', () => this.deps.settingsData.reset());
@@ -140,6 +153,9 @@ export class AppInit {
     if (platform.splash.available) {
       setTimeout(() => step('splash hide', () => platform.splash.hide()), config.splash.delay);
     }
+    // A "logged-in" heard before the device id was known registered nothing; before it is
+    // heard, the "logged-in" handler registers (a request now would go unsigned).
+    if (this.credentialsSet) void this.registerDevice();
   }
 
   private async readDeviceInfo(): Promise<void> {

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { event } from '../config';
 import { FakeLocalNotifications } from '../platform/testing/fakes';
+import { Bus } from './bus';
 import { LocalNotification } from './local-notification';
 
 function make(background = true) {
   const notifications = new FakeLocalNotifications();
   const state = { isBackground: background };
   const appState = { get: (name: string) => (name === 'isBackground' ? state.isBackground : undefined) };
-  const service = new LocalNotification({ notifications, appState });
-  return { notifications, state, service };
+  const bus = new Bus();
+  const service = new LocalNotification({ notifications, appState, bus, config: { event } });
+  return { notifications, state, service, bus };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -122,5 +125,22 @@ describe('localNotification taps', () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual(['localNotification: the tap action failed: boom']);
     s.service.add({ id: 'bad' });
     expect(s.notifications.shown.at(-1)?.badge).toBe(1);
+  });
+});
+
+describe('localNotification across a logout', () => {
+  it('a notification of the previous user, tapped after logout, runs nothing; the counters start again', () => {
+    const s = make();
+    const opened: unknown[] = [];
+    const msg = { id: 'quillary-new-chat-message', message: 'hi', json: { chatId: 'c1' } };
+    s.service.add(msg, (data) => opened.push(data));
+    s.service.add(msg, (data) => opened.push(data));
+    s.bus.publish(event.LOGOUT);
+    s.notifications.tap(s.notifications.shown[1]);
+    expect(opened).toEqual([]);
+    s.service.add({ ...msg, json: { chatId: 'c2' } }, (data) => opened.push(data));
+    expect(s.notifications.shown[2]!.badge).toBe(1);
+    s.notifications.tap(s.notifications.shown[2]);
+    expect(opened).toEqual([{ chatId: 'c2' }]);
   });
 });

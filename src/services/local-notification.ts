@@ -2,7 +2,9 @@
 // the background. Each kind (`id`) counts the notifications shown since the last tap on one
 // of its kind; that count is the badge. A tap runs the action given with the latest
 // notification of its kind, with the notification's data record.
+import type { Config } from '../config';
 import type { LocalNotifications } from '../platform/ports';
+import type { Bus } from './bus';
 
 export interface LocalNotificationOptions {
   title?: string;
@@ -21,6 +23,8 @@ export const LOCAL_NOTIFICATION_DEFAULTS = { title: 'Quillary', id: 'quillary-me
 export interface LocalNotificationDeps {
   readonly notifications: LocalNotifications;
   readonly appState: { get(name: string): unknown };
+  readonly bus: Pick<Bus, 'on'>;
+  readonly config: Pick<Config, 'event'>;
 }
 
 export class LocalNotification {
@@ -29,6 +33,11 @@ export class LocalNotification {
 
   constructor(private readonly deps: LocalNotificationDeps) {
     deps.notifications.onTap((kind, data) => this.onTap(kind, data));
+    // A tap on a notification of the previous user must not open their chats for the next one.
+    deps.bus.on(deps.config.event.LOGOUT, () => {
+      this.counters.clear();
+      this.actions.clear();
+    });
   }
 
   /** Shows one notification when the app is in the background; otherwise drops it. */
