@@ -125,6 +125,26 @@ describe('hvStayFocused', () => {
       expect(flag()).toBe(true);
     });
 
+    it.each([
+      ['Tab', { key: 'Tab' }],
+      ['Shift+Tab', { key: 'Tab', shiftKey: true }],
+    ])('lets %s move the focus on at once, where the keyboard user sent it', async (_, init) => {
+      field().focus();
+      expect(flag()).toBe(true);
+      expect(key(init).defaultPrevented).toBe(false);
+      // The blur Tab causes (jsdom moves the focus nowhere on its own): the field does not take it back.
+      field().blur();
+      expect(focused()).toBe(false);
+      await vi.advanceTimersByTimeAsync(STAY_FOCUSED_RELEASE_MS);
+      expect(focused()).toBe(false);
+      expect(flag()).toBe(false);
+      // Back in the field, a tap on send keeps it again.
+      field().focus();
+      expect(flag()).toBe(true);
+      field().blur();
+      expect(focused()).toBe(true);
+    });
+
     it('does nothing on a blur while stay-open is false', async () => {
       field().focus();
       room.stayOpen = false;

@@ -13,7 +13,8 @@
 //
 // A blur while `stayOpen` is true gives the focus back at once, and 100 ms later takes it
 // away for good unless `stayOpen` has become true again by then (a blur caused by the send
-// button is undone; any other blur closes the keyboard). Works on a native <textarea> or
+// button is undone; any other blur closes the keyboard). A blur after Tab is let go at once:
+// the focus goes where the keyboard sent it. Works on a native <textarea> or
 // <input>, and on an Ionic field (it hears the focus of the field inside it).
 import { DestroyRef, Directive, DOCUMENT, ElementRef, inject, model, output } from '@angular/core';
 
@@ -40,6 +41,8 @@ export class HvStayFocused {
   private readonly el: Focusable = inject(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private hasBlurred = false;
+  /** Tab went down: the blur that follows is the keyboard user moving on, not a tap on send. */
+  private tabbing = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -52,12 +55,18 @@ export class HvStayFocused {
   }
 
   onFocus(): void {
+    this.tabbing = false;
     if (this.stayOpen()) return;
     if (this.hasBlurred) this.hasBlurred = false;
     else this.stayOpen.set(true);
   }
 
   onBlur(): void {
+    if (this.tabbing) {
+      this.tabbing = false;
+      this.stayOpen.set(false);
+      return;
+    }
     if (!this.stayOpen() || this.hasBlurred) return;
     this.hasBlurred = true;
     this.stayOpen.set(false);
@@ -68,6 +77,10 @@ export class HvStayFocused {
   }
 
   onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'Tab') {
+      this.tabbing = true;
+      return;
+    }
     if (isEnter(event)) {
       event.preventDefault();
       this.after(0, () => this.returnPressed.emit());
