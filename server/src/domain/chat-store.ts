@@ -21,7 +21,15 @@ interface MessageRow {
 
 /** The relay's storage on the service's SQLite database. */
 export class SqliteRelayStore implements RelayStore {
-  constructor(private readonly db: Db) {}
+  private readonly transaction: <T>(work: () => T) => T;
+
+  constructor(private readonly db: Db) {
+    this.transaction = db.transaction(<T>(work: () => T): T => work()) as <T>(work: () => T) => T;
+  }
+
+  atomically<T>(work: () => T): T {
+    return this.transaction(work);
+  }
 
   keyFor(profileId: string): string | undefined {
     const row = this.db.prepare('SELECT signing_key FROM profiles WHERE profile_id = ?').get(profileId) as
@@ -171,6 +179,8 @@ export class SqliteRelayStore implements RelayStore {
     this.db
       .prepare("UPDATE messages SET state = 'deleted', state_at = ?, payload = '{}' WHERE message_id = ?")
       .run(at, message.messageId);
+    // Copies still queued for a receiver who is away would keep the content on disk.
+    this.db.prepare('DELETE FROM mqtt_queue WHERE message_id = ?').run(message.messageId);
     const asset = message.payload.digitalAsset;
     if (asset?.id) {
       this.db
