@@ -90,6 +90,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       sweepIntervalMs,
       onActivity: (profileId, at) => domain.accounts.touch(profileId, at),
       sessions: new SqliteSessionStore(db),
+      connectTimeoutMs: limits.mqttConnectTimeoutMs,
+      maxPendingConnections: limits.mqttPendingConnections,
+      maxPendingConnectionsPerAddress: limits.mqttPendingConnectionsPerAddress,
     });
     realtime = mqtt;
     try {

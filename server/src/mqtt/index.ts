@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { ActivityThrottle } from './activity';
+import { PacketGate } from './packet-gate';
 import { Relay } from './relay';
 import type { RelayStore } from './relay-store';
 import { QUEUE_BROKER_ID, SessionPersistence } from './session-persistence';
@@ -40,6 +41,12 @@ export interface MqttOptions {
    * the relay's transactions.
    */
   sessions?: SessionStore;
+  /** Time a connection has to send its CONNECT, in ms. Default 10000. */
+  connectTimeoutMs?: number;
+  /** WebSockets on /mqtt not authenticated yet, in all; one more is refused with 503. Default 200. */
+  maxPendingConnections?: number;
+  /** The same, per client address. Default 50. */
+  maxPendingConnectionsPerAddress?: number;
 }
 
 export interface MqttService {
@@ -88,6 +95,7 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
   const persistence = new SessionPersistence(options.sessions ?? new MemorySessionStore());
   const broker = await Aedes.createBroker({
     persistence,
+    connectTimeout: options.connectTimeoutMs ?? 10_000,
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     authenticate(client, username, password, done) {
       const refuse = (returnCode: 3 | 4 | 5, reason: string) => {
@@ -191,7 +199,24 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
 
   relay = new Relay(store, publish, log, now);
 
-  broker.on('client', (client: Client) => activity.note(client.id, now()));
+  /** Connections that have not authenticated yet, with the address each came from. */
+  const pending = new Map<Client, string>();
+  const pendingByAddress = new Map<string, number>();
+  const maxPending = options.maxPendingConnections ?? 200;
+  const maxPendingPerAddress = options.maxPendingConnectionsPerAddress ?? 50;
+  const settle = (client: Client) => {
+    const address = pending.get(client);
+    if (address === undefined) return;
+    pending.delete(client);
+    const left = (pendingByAddress.get(address) ?? 1) - 1;
+    if (left > 0) pendingByAddress.set(address, left);
+    else pendingByAddress.delete(address);
+  };
+
+  broker.on('client', (client: Client) => {
+    settle(client);
+    activity.note(client.id, now());
+  });
   broker.on('clientDisconnect', (client: Client) => activity.end(client.id));
 
   broker.on('clientError', (client: Client, error: Error & { errorCode?: number; code?: string }) => {
@@ -222,10 +247,29 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
       refuseUpgrade(socket, 400, 'Bad Request');
       return;
     }
+    const address = request.socket.remoteAddress ?? '?';
+    if (pending.size >= maxPending || (pendingByAddress.get(address) ?? 0) >= maxPendingPerAddress) {
+      log(`mqtt: refused a WebSocket from ${address}: too many connections not authenticated yet`);
+      refuseUpgrade(socket, 503, 'Service Unavailable');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // Registered before the stream's own listener, so it sees every message first.
+      const gate = new PacketGate();
+      ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+        const reason = gate.feed(
+          Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data),
+        );
+        if (reason === undefined) return;
+        log(`mqtt: closed a connection from ${address}: ${reason}`);
+        ws.terminate();
+      });
       const stream = createWebSocketStream(ws);
       stream.on('error', () => {});
-      broker.handle(stream, request);
+      const client = broker.handle(stream, request);
+      pending.set(client, address);
+      pendingByAddress.set(address, (pendingByAddress.get(address) ?? 0) + 1);
+      ws.once('close', () => settle(client));
     });
   };
   server.on('upgrade', onUpgrade);

@@ -18,7 +18,6 @@ export interface MessagePayload {
     latitude: number;
     longitude: number;
     accuracy?: number;
-    src?: string;
   };
   /** Set only by the service itself (screen-capture notices); never taken from a client. */
   screenCaptureNotification?: boolean;
