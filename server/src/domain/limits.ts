@@ -65,6 +65,25 @@ export function resolveLimits(given: Partial<ServiceLimits> = {}): ServiceLimits
   return { ...DEFAULT_LIMITS, ...given };
 }
 
+/**
+ * One limit as the command line gives it: "name=value", where a count per window is written
+ * "max/windowMs" (or "max" alone, keeping the default window).
+ */
+export function parseLimit(text: string, into: Partial<ServiceLimits> = {}): Partial<ServiceLimits> {
+  const match = /^([A-Za-z]+)=(\d+)(?:\/(\d+))?$/.exec(text);
+  const name = match?.[1] as keyof ServiceLimits | undefined;
+  if (!match || !name || !Object.hasOwn(DEFAULT_LIMITS, name)) {
+    throw new Error(`--limit takes name=value with one of: ${Object.keys(DEFAULT_LIMITS).join(', ')}`);
+  }
+  const fallback = DEFAULT_LIMITS[name];
+  const value = Number(match[2]);
+  if (typeof fallback === 'number') {
+    if (match[3] !== undefined) throw new Error(`--limit ${name} takes one number`);
+    return { ...into, [name]: value };
+  }
+  return { ...into, [name]: { max: value, windowMs: match[3] === undefined ? fallback.windowMs : Number(match[3]) } };
+}
+
 /** A 429 that says when to come back. */
 export class TooManyRequests extends HttpError {
   constructor(
