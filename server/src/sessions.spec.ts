@@ -8,7 +8,9 @@ import type { LocalService } from './index';
 import { appClientOptions } from './mqtt/test-clients';
 import { makeToken } from './mqtt/token';
 import { startChildService, type ChildService } from '../test/child-service';
-import { call, freshNumber, signed, type TestUser } from '../test/service';
+import Database from 'better-sqlite3';
+import { ChatClient } from './mqtt/test-clients';
+import { call, freshNumber, signUp, signed, startTestService, type TestService, type TestUser } from '../test/service';
 
 const MESSAGES = 500;
 
@@ -162,4 +164,124 @@ describe('kept MQTT sessions across a restart', () => {
       expect(received, `killed after ${killAfter} acknowledgements`).toEqual([...ids, last]);
     },
   );
+});
+
+describe('what a kept session holds for a receiver who is away', () => {
+  let service: TestService;
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'quillary-kept-'))));
+  afterEach(() => service?.close());
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function pairWithAwayReceiver(db = ':memory:') {
+    service = await startTestService({ db });
+    const sender = await signUp(service);
+    const receiver = await signUp(service);
+    const pin = (
+      await signed<{ payload: { pin: string } }>(
+        service,
+        receiver,
+        'GET',
+        `/api/profile/pin?profileId=${receiver.profileId}`,
+      )
+    ).body.payload.pin;
+    const chatId = (
+      await signed<{ payload: { chatId: string } }>(
+        service,
+        sender,
+        'POST',
+        `/api/profile/connect?profileId=${sender.profileId}`,
+        { pin },
+      )
+    ).body.payload.chatId;
+    const url = service.url.replace('http', 'ws') + '/mqtt';
+    const away = await ChatClient.connect(url, receiver.profileId, makeToken(receiver.profileId, receiver.key));
+    await away.end();
+    const talker = await ChatClient.connect(url, sender.profileId, makeToken(sender.profileId, sender.key));
+    return { sender, receiver, chatId, url, talker };
+  }
+
+  const sent = (chatId: string, from: string, messageId: string, text: string) => ({
+    chatId,
+    scope: 'message',
+    from,
+    type: 'sent',
+    timestamp: 0,
+    messageId,
+    payload: { text },
+  });
+
+  it('loses the content of a message destroyed meanwhile; the receiver gets only its "deleted"', async () => {
+    const { sender, receiver, chatId, url, talker } = await pairWithAwayReceiver();
+    const kept = randomUUID();
+    const destroyed = randomUUID();
+    await talker.publish(sent(chatId, sender.profileId, kept, 'stays'));
+    await talker.publish(sent(chatId, sender.profileId, destroyed, 'regret'));
+    await talker.publish({ ...sent(chatId, sender.profileId, destroyed, ''), type: 'delete', payload: {} });
+    await talker.next((m) => m.wire.type === 'deleted' && m.wire.messageId === destroyed);
+    await talker.end();
+
+    const back = await ChatClient.connect(url, receiver.profileId, makeToken(receiver.profileId, receiver.key));
+    try {
+      await back.next((m) => m.wire.type === 'deleted' && m.wire.messageId === destroyed);
+      const arrived = back.inbox.map((m) => [m.wire.type, m.wire.messageId]);
+      expect(arrived).toContainEqual(['queued', kept]);
+      expect(arrived).not.toContainEqual(['queued', destroyed]);
+    } finally {
+      await back.end();
+    }
+  });
+
+  it("keeps nothing of a deleted account's chats for the other side, nor the deleted account's session", async () => {
+    const { sender, receiver, chatId, url, talker } = await pairWithAwayReceiver(join(dir, 'deleted.db'));
+    await talker.publish(sent(chatId, sender.profileId, randomUUID(), 'goodbye'));
+    await talker.nextOfType('queued');
+    await talker.end();
+    // A third person, whose message after the deletion tells when the queue has been read.
+    const third = await signUp(service);
+    const pin = (
+      await signed<{ payload: { pin: string } }>(
+        service,
+        receiver,
+        'GET',
+        `/api/profile/pin?profileId=${receiver.profileId}`,
+      )
+    ).body.payload.pin;
+    const otherChat = (
+      await signed<{ payload: { chatId: string } }>(
+        service,
+        third,
+        'POST',
+        `/api/profile/connect?profileId=${third.profileId}`,
+        {
+          pin,
+        },
+      )
+    ).body.payload.chatId;
+
+    expect((await signed(service, sender, 'POST', `/api/profile/delete?profileId=${sender.profileId}`)).status).toBe(
+      200,
+    );
+    const marker = randomUUID();
+    const speaker = await ChatClient.connect(url, third.profileId, makeToken(third.profileId, third.key));
+    await speaker.publish(sent(otherChat, third.profileId, marker, 'still here'));
+    await speaker.nextOfType('queued');
+    await speaker.end();
+
+    const back = await ChatClient.connect(url, receiver.profileId, makeToken(receiver.profileId, receiver.key));
+    try {
+      await back.next((m) => m.wire.messageId === marker);
+      expect(back.inbox.filter((m) => m.wire.chatId === chatId)).toEqual([]);
+    } finally {
+      await back.end();
+    }
+    const raw = new Database(join(dir, 'deleted.db'), { readonly: true });
+    try {
+      const rows = (table: string) =>
+        raw.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE client_id = ?`).get(sender.profileId) as { n: number };
+      expect([rows('mqtt_subscriptions').n, rows('mqtt_queue').n]).toEqual([0, 0]);
+    } finally {
+      raw.close();
+    }
+  });
 });
