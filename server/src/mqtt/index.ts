@@ -172,7 +172,14 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
         content.type === 'queued' && content.payload && typeof content.messageId === 'string'
           ? content.messageId
           : undefined;
-      const seq = persistence.queueFor(receiverId, topic, payload, qos, { chatId, messageId });
+      let seq: number | undefined;
+      try {
+        seq = persistence.queueFor(receiverId, topic, payload, qos, { chatId, messageId });
+      } catch (error) {
+        // Inside a relay transaction this undoes the whole message; outside, it still goes live.
+        if (held) throw error;
+        log(`mqtt: queueing for ${receiverId} failed: ${(error as Error).message}`);
+      }
       if (seq !== undefined) {
         packet.brokerId = QUEUE_BROKER_ID;
         packet.brokerCounter = seq;
