@@ -182,7 +182,6 @@ export const migrations: readonly string[] = [
     message_id  TEXT
   );
   CREATE INDEX mqtt_queue_client ON mqtt_queue (client_id, seq);
-  CREATE INDEX mqtt_queue_chat ON mqtt_queue (chat_id);
   CREATE INDEX mqtt_queue_message ON mqtt_queue (message_id);
   `,
 ];

@@ -31,6 +31,11 @@ export class SqliteRelayStore implements RelayStore {
     return this.transaction(work);
   }
 
+  /** Its own transaction, or a part of the relay's (without a savepoint per message: all or nothing). */
+  private inTransaction<T>(work: () => T): T {
+    return this.db.inTransaction ? work() : this.transaction(work);
+  }
+
   keyFor(profileId: string): string | undefined {
     const row = this.db.prepare('SELECT signing_key FROM profiles WHERE profile_id = ?').get(profileId) as
       { signing_key: string | null } | undefined;
@@ -73,7 +78,7 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   storeMessage(message: NewMessage): { created: boolean; message: StoredMessage } {
-    return this.db.transaction(() => {
+    return this.inTransaction(() => {
       const existing = this.message(message.messageId);
       if (existing) return { created: false, message: existing };
       this.db
@@ -94,41 +99,41 @@ export class SqliteRelayStore implements RelayStore {
         .prepare('UPDATE chat_participants SET archived = 0 WHERE chat_id = ? AND profile_id = ?')
         .run(message.chatId, message.from);
       return { created: true, message: { ...message, payload: { ...message.payload }, state: 'queued' as const } };
-    })();
+    });
   }
 
   markDelivered(chatId: string, messageId: string, by: string, at: number): StateOutcome {
-    return this.db.transaction((): StateOutcome => {
+    return this.inTransaction((): StateOutcome => {
       const message = this.receivedBy(chatId, messageId, by);
       if (!message) return 'refused';
       if (message.state !== 'queued') return 'unchanged';
       this.setState(messageId, 'delivered', at);
       return 'changed';
-    })();
+    });
   }
 
   markRead(chatId: string, messageId: string, by: string, at: number): StateOutcome {
-    return this.db.transaction((): StateOutcome => {
+    return this.inTransaction((): StateOutcome => {
       const message = this.receivedBy(chatId, messageId, by);
       if (!message) return 'refused';
       if (message.state === 'read') return 'unchanged';
       this.setState(messageId, 'read', at);
       return 'changed';
-    })();
+    });
   }
 
   destroyMessage(chatId: string, messageId: string, by: string, at: number): StateOutcome {
-    return this.db.transaction((): StateOutcome => {
+    return this.inTransaction((): StateOutcome => {
       const message = this.message(messageId);
       if (!message || message.chatId !== chatId || message.from !== by) return 'refused';
       if (message.state === 'deleted') return 'unchanged';
       this.destroy(message, at);
       return 'changed';
-    })();
+    });
   }
 
   wipe(chatId: string, by: string, at: number): string[] {
-    return this.db.transaction((): string[] => {
+    return this.inTransaction((): string[] => {
       const rows = this.db
         .prepare(
           `SELECT message_id, chat_id, sender_id, payload, timestamp, state FROM messages
@@ -137,7 +142,7 @@ export class SqliteRelayStore implements RelayStore {
         .all(chatId, by) as MessageRow[];
       for (const row of rows) this.destroy(toStored(row), at);
       return rows.map((r) => r.message_id);
-    })();
+    });
   }
 
   expiredMessages(now: number, limit: number): StoredMessage[] {
