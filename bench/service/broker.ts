@@ -32,6 +32,13 @@ async function main(): Promise<void> {
       dev: true,
       log,
       sweepIntervalMs: 0,
+      // Every client signs up, logs in and connects from this one address.
+      limits: {
+        signUpsPerAddress: { max: clientCount * 2, windowMs: 60_000 },
+        loginsPerAddress: { max: clientCount * 2, windowMs: 60_000 },
+        mqttPendingConnectionsPerAddress: clientCount,
+        mqttPendingConnections: clientCount,
+      },
     });
     url = service.url;
     close = () => service.close();

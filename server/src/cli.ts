@@ -2,10 +2,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, DEFAULT_PORT, startLocalService } from './index';
+import { parseLimit } from './domain/limits';
+import { DEFAULT_HOST, DEFAULT_PORT, startLocalService, type ServiceLimits } from './index';
 
 const usage = `Usage: npm run service -- [--port ${DEFAULT_PORT}] [--host ${DEFAULT_HOST}] [--db .quillary/local.db]
-                            [--seed demo] [--dev] [--web dist/quillary/browser]`;
+                            [--seed demo] [--dev] [--web dist/quillary/browser] [--limit name=value ...]`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       dev: { type: 'boolean', default: false },
       web: { type: 'string' },
+      limit: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0 to 65535`);
   if (values.seed !== undefined && values.seed !== 'demo') throw new Error('--seed takes only "demo"');
+  let limits: Partial<ServiceLimits> = {};
+  for (const text of values.limit ?? []) limits = parseLimit(text, limits);
 
   // npm runs workspace scripts inside server/: paths are meant from where npm was started.
   const base = process.env.INIT_CWD ?? process.cwd();
@@ -40,6 +44,7 @@ async function main(): Promise<void> {
     dev: values.dev,
     seed: values.seed === 'demo' ? 'demo' : undefined,
     web: values.web === undefined ? undefined : resolve(base, values.web),
+    limits,
   });
 
   let stopping = false;

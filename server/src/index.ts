@@ -5,13 +5,16 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/database';
 import { createDomain } from './domain';
 import { SqliteRelayStore } from './domain/chat-store';
+import { SqliteSessionStore } from './domain/session-store';
 import type { Realtime, ServiceContext } from './domain/context';
+import { Guards, resolveLimits, type ServiceLimits } from './domain/limits';
 import { Outbox } from './domain/outbox';
 import { buildApp } from './http/app';
 import { DEFAULT_SWEEP_INTERVAL_MS, attachMqtt } from './mqtt';
 import { seedDemo } from './seed/demo';
 
 export { Outbox, type OutboxEntry } from './domain/outbox';
+export { DEFAULT_LIMITS, type Limit, type ServiceLimits } from './domain/limits';
 
 export interface LocalServiceOptions {
   /** 0 picks a free port. Default 8000. */
@@ -37,6 +40,8 @@ export interface LocalServiceOptions {
    * destroyed, in ms (0: never). Default 10000.
    */
   sweepIntervalMs?: number;
+  /** Limits on guessing and flooding; each one left out keeps its default (server/README.md). */
+  limits?: Partial<ServiceLimits>;
 }
 
 export interface LocalService {
@@ -59,10 +64,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const now = options.now ?? Date.now;
   const sweepIntervalMs = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
   const outbox = new Outbox();
+  const limits = resolveLimits(options.limits);
   const db = openDatabase(options.db);
 
   // Until the MQTT side is attached, deliveries have nowhere to go.
-  let realtime: Realtime = { deliver: () => {}, disconnect: () => {} };
+  let realtime: Realtime = { deliver: () => {}, disconnect: () => {}, forget: () => {} };
   const ctx: ServiceContext = {
     db,
     now,
@@ -72,6 +78,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     get realtime() {
       return realtime;
     },
+    guards: new Guards(limits, now),
   };
   const domain = createDomain(ctx);
   try {
@@ -82,6 +89,10 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       now,
       sweepIntervalMs,
       onActivity: (profileId, at) => domain.accounts.touch(profileId, at),
+      sessions: new SqliteSessionStore(db),
+      connectTimeoutMs: limits.mqttConnectTimeoutMs,
+      maxPendingConnections: limits.mqttPendingConnections,
+      maxPendingConnectionsPerAddress: limits.mqttPendingConnectionsPerAddress,
     });
     realtime = mqtt;
     try {

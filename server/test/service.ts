@@ -2,7 +2,13 @@
 // Hawk-signed requests made with @hapi/hawk's own client.
 import Hawk from '@hapi/hawk';
 import sharp from 'sharp';
-import { startLocalService, type LocalService, type LocalServiceOptions } from '../src/index';
+import { startLocalService, type LocalService, type LocalServiceOptions, type ServiceLimits } from '../src/index';
+
+/** For a test that signs up more people from its one address than the defaults allow. */
+export const MANY_SIGN_UPS: Partial<ServiceLimits> = {
+  signUpsPerAddress: { max: 1000, windowMs: 10 * 60_000 },
+  loginsPerAddress: { max: 1000, windowMs: 10 * 60_000 },
+};
 
 export interface TestClock {
   now: number;

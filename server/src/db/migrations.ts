@@ -162,4 +162,26 @@ export const migrations: readonly string[] = [
     value  TEXT NOT NULL
   );
   `,
+  // 2: the broker's kept sessions (clean session off): their subscriptions and the QoS 1
+  // messages not yet acknowledged, so that a restart loses neither.
+  `
+  CREATE TABLE mqtt_subscriptions (
+    client_id  TEXT NOT NULL,
+    topic      TEXT NOT NULL,
+    qos        INTEGER NOT NULL,
+    PRIMARY KEY (client_id, topic)
+  );
+
+  CREATE TABLE mqtt_queue (
+    seq         INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_id   TEXT NOT NULL,
+    topic       TEXT NOT NULL,
+    payload     BLOB NOT NULL,
+    qos         INTEGER NOT NULL,
+    chat_id     TEXT,
+    message_id  TEXT
+  );
+  CREATE INDEX mqtt_queue_client ON mqtt_queue (client_id, seq);
+  CREATE INDEX mqtt_queue_message ON mqtt_queue (message_id);
+  `,
 ];

@@ -37,15 +37,35 @@ type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong';
 
 /** Sign-up codes, logins and the signing keys they issue, account deletion. */
 export class Accounts {
+  /** The digits of the pending codes this process issued, so that a code can be sent again. */
+  private readonly pending = new Map<string, { code: string; issuedAt: number; expiresAt: number }>();
+
   constructor(
     private readonly ctx: ServiceContext,
     private readonly onAccountCreated: (profileId: string) => void,
   ) {}
 
-  /** Issues a new five-digit code for the number (replacing an earlier one) and "sends" it. */
+  /**
+   * Sends the number its pending code again, or issues a new five-digit code when it has none
+   * (a second request must not cancel the code a first one is about to use).
+   */
   requestCode(countryCode: string, phoneNumber: string): void {
-    const code = String(randomInt(0, 100000)).padStart(5, '0');
+    const { guards } = this.ctx;
+    guards.checkNumber(countryCode, phoneNumber);
     const at = this.ctx.now();
+    const key = pendingKey(countryCode, phoneNumber);
+    const row = this.ctx.db
+      .prepare('SELECT issued_at, expires_at FROM sign_up_codes WHERE country_code = ? AND phone_number = ?')
+      .get(countryCode, phoneNumber) as { issued_at: number; expires_at: number } | undefined;
+    const kept = this.pending.get(key);
+    // Only this process knows a code's digits; after a restart a pending code is replaced.
+    const again = row && at <= row.expires_at && kept?.issuedAt === row.issued_at ? kept.code : undefined;
+    guards.codeSent(countryCode, phoneNumber);
+    if (again !== undefined && row) {
+      this.send(countryCode, phoneNumber, again, at, row.expires_at, true);
+      return;
+    }
+    const code = String(randomInt(0, 100000)).padStart(5, '0');
     this.ctx.db
       .prepare(
         `INSERT INTO sign_up_codes (country_code, phone_number, code_hash, issued_at, expires_at, wrong_tries)
@@ -55,13 +75,38 @@ export class Accounts {
            expires_at = excluded.expires_at, wrong_tries = 0`,
       )
       .run(countryCode, phoneNumber, hashCode(countryCode, phoneNumber, code), at, at + CODE_LIFETIME_MS);
+    this.prunePending(at);
+    this.pending.set(key, { code, issuedAt: at, expiresAt: at + CODE_LIFETIME_MS });
+    this.send(countryCode, phoneNumber, code, at, at + CODE_LIFETIME_MS, false);
+  }
+
+  private send(
+    countryCode: string,
+    phoneNumber: string,
+    code: string,
+    at: number,
+    expiresAt: number,
+    again: boolean,
+  ): void {
     if (this.ctx.dev) {
       this.ctx.outbox.add({ countryCode, phoneNumber, code, at });
+      const minutes = Math.max(1, Math.round((expiresAt - at) / 60_000));
       // A one-time development code, shown so that a developer can log in without a phone.
-      this.ctx.log(`sign-up: verification code ${code} for ${countryCode} ${phoneNumber} (valid 10 minutes)`);
+      this.ctx.log(
+        again
+          ? `sign-up: verification code ${code} for ${countryCode} ${phoneNumber} sent again (valid ${minutes} more minutes)`
+          : `sign-up: verification code ${code} for ${countryCode} ${phoneNumber} (valid 10 minutes)`,
+      );
     } else {
-      this.ctx.log(`sign-up: verification code issued for ${countryCode} ${phoneNumber} (codes show only with --dev)`);
+      this.ctx.log(
+        `sign-up: verification code ${again ? 'sent again' : 'issued'} for ${countryCode} ${phoneNumber} (codes show only with --dev)`,
+      );
     }
+  }
+
+  private prunePending(now: number): void {
+    if (this.pending.size < 1000) return;
+    for (const [key, entry] of this.pending) if (now > entry.expiresAt) this.pending.delete(key);
   }
 
   /**
@@ -69,10 +114,16 @@ export class Accounts {
    * key; the previous one stops working at once.
    */
   login(countryCode: string, phoneNumber: string, pin: string): LoginInfo {
-    const { db } = this.ctx;
+    const { db, guards } = this.ctx;
+    guards.checkNumber(countryCode, phoneNumber);
     // The wrong-try count must be kept even though the call fails, so the check commits on its own.
     const check = db.transaction((): CodeCheck => this.checkCode(countryCode, phoneNumber, pin))();
     if (check === 'expired') throw unauthorized('The verification code has expired.');
+    if (check === 'wrong' && guards.wrongCode(countryCode, phoneNumber)) {
+      // Locked out: the code it had goes too, so that the lockout's end does not reopen it.
+      db.prepare('DELETE FROM sign_up_codes WHERE country_code = ? AND phone_number = ?').run(countryCode, phoneNumber);
+      this.ctx.log(`sign-up: ${countryCode} ${phoneNumber} locked out after too many wrong codes`);
+    }
     if (check !== 'ok') throw unauthorized('Wrong verification code.');
 
     let created = false;
@@ -175,6 +226,10 @@ export class Accounts {
         .prepare('SELECT country_code, phone_number FROM profiles WHERE profile_id = ?')
         .get(profileId) as { country_code: string; phone_number: string } | undefined;
       if (!account) throw new HttpError(404, 'No such account.');
+      // What the other side has not received yet of these chats goes with them.
+      db.prepare(
+        'DELETE FROM mqtt_queue WHERE chat_id IN (SELECT chat_id FROM chat_participants WHERE profile_id = ?)',
+      ).run(profileId);
       db.prepare('DELETE FROM chats WHERE chat_id IN (SELECT chat_id FROM chat_participants WHERE profile_id = ?)').run(
         profileId,
       );
@@ -184,7 +239,7 @@ export class Accounts {
         account.phone_number,
       );
     })();
-    this.ctx.realtime.disconnect(profileId);
+    this.ctx.realtime.forget(profileId);
   }
 
   private checkCode(countryCode: string, phoneNumber: string, pin: string): CodeCheck {
@@ -236,6 +291,10 @@ export class Accounts {
 export function phoneDigits(countryCode: string, phoneNumber: string): { national: string; full: string } {
   if (!/^\d+$/.test(phoneNumber)) return { national: '', full: '' };
   return { national: phoneNumber, full: countryCode.replace(/\D/g, '') + phoneNumber };
+}
+
+function pendingKey(countryCode: string, phoneNumber: string): string {
+  return `${countryCode}\n${phoneNumber}`;
 }
 
 function hashCode(countryCode: string, phoneNumber: string, code: string): string {

@@ -3,6 +3,7 @@ import { openDatabase } from '../db/database';
 import { createDomain, type Domain } from '.';
 import { SqliteRelayStore } from './chat-store';
 import type { ServiceContext } from './context';
+import { DEFAULT_LIMITS, Guards } from './limits';
 import { Outbox } from './outbox';
 
 interface Fixture {
@@ -19,7 +20,8 @@ function fixture(): Fixture {
     log: () => {},
     dev: true,
     outbox: new Outbox(),
-    realtime: { deliver: () => {}, disconnect: () => {} },
+    realtime: { deliver: () => {}, disconnect: () => {}, forget: () => {} },
+    guards: new Guards(DEFAULT_LIMITS, () => clock.now),
     clock,
   };
   const domain = createDomain(ctx);

@@ -21,7 +21,20 @@ interface MessageRow {
 
 /** The relay's storage on the service's SQLite database. */
 export class SqliteRelayStore implements RelayStore {
-  constructor(private readonly db: Db) {}
+  private readonly transaction: <T>(work: () => T) => T;
+
+  constructor(private readonly db: Db) {
+    this.transaction = db.transaction(<T>(work: () => T): T => work()) as <T>(work: () => T) => T;
+  }
+
+  atomically<T>(work: () => T): T {
+    return this.transaction(work);
+  }
+
+  /** Its own transaction, or a part of the relay's (without a savepoint per message: all or nothing). */
+  private inTransaction<T>(work: () => T): T {
+    return this.db.inTransaction ? work() : this.transaction(work);
+  }
 
   keyFor(profileId: string): string | undefined {
     const row = this.db.prepare('SELECT signing_key FROM profiles WHERE profile_id = ?').get(profileId) as
@@ -65,7 +78,7 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   storeMessage(message: NewMessage): { created: boolean; message: StoredMessage } {
-    return this.db.transaction(() => {
+    return this.inTransaction(() => {
       const existing = this.message(message.messageId);
       if (existing) return { created: false, message: existing };
       this.db
@@ -86,41 +99,41 @@ export class SqliteRelayStore implements RelayStore {
         .prepare('UPDATE chat_participants SET archived = 0 WHERE chat_id = ? AND profile_id = ?')
         .run(message.chatId, message.from);
       return { created: true, message: { ...message, payload: { ...message.payload }, state: 'queued' as const } };
-    })();
+    });
   }
 
   markDelivered(chatId: string, messageId: string, by: string, at: number): StateOutcome {
-    return this.db.transaction((): StateOutcome => {
+    return this.inTransaction((): StateOutcome => {
       const message = this.receivedBy(chatId, messageId, by);
       if (!message) return 'refused';
       if (message.state !== 'queued') return 'unchanged';
       this.setState(messageId, 'delivered', at);
       return 'changed';
-    })();
+    });
   }
 
   markRead(chatId: string, messageId: string, by: string, at: number): StateOutcome {
-    return this.db.transaction((): StateOutcome => {
+    return this.inTransaction((): StateOutcome => {
       const message = this.receivedBy(chatId, messageId, by);
       if (!message) return 'refused';
       if (message.state === 'read') return 'unchanged';
       this.setState(messageId, 'read', at);
       return 'changed';
-    })();
+    });
   }
 
   destroyMessage(chatId: string, messageId: string, by: string, at: number): StateOutcome {
-    return this.db.transaction((): StateOutcome => {
+    return this.inTransaction((): StateOutcome => {
       const message = this.message(messageId);
       if (!message || message.chatId !== chatId || message.from !== by) return 'refused';
       if (message.state === 'deleted') return 'unchanged';
       this.destroy(message, at);
       return 'changed';
-    })();
+    });
   }
 
   wipe(chatId: string, by: string, at: number): string[] {
-    return this.db.transaction((): string[] => {
+    return this.inTransaction((): string[] => {
       const rows = this.db
         .prepare(
           `SELECT message_id, chat_id, sender_id, payload, timestamp, state FROM messages
@@ -129,7 +142,7 @@ export class SqliteRelayStore implements RelayStore {
         .all(chatId, by) as MessageRow[];
       for (const row of rows) this.destroy(toStored(row), at);
       return rows.map((r) => r.message_id);
-    })();
+    });
   }
 
   expiredMessages(now: number, limit: number): StoredMessage[] {
@@ -171,6 +184,8 @@ export class SqliteRelayStore implements RelayStore {
     this.db
       .prepare("UPDATE messages SET state = 'deleted', state_at = ?, payload = '{}' WHERE message_id = ?")
       .run(at, message.messageId);
+    // Copies still queued for a receiver who is away would keep the content on disk.
+    this.db.prepare('DELETE FROM mqtt_queue WHERE message_id = ?').run(message.messageId);
     const asset = message.payload.digitalAsset;
     if (asset?.id) {
       this.db

@@ -333,7 +333,11 @@ function pageMessage(row: MessageRow): PageMessage {
     digitalAssets: payload.digitalAsset ? [payload.digitalAsset] : [],
   };
   if (payload.text !== undefined) message.text = payload.text;
-  if (payload.location !== undefined) message.location = payload.location;
+  if (payload.location !== undefined) {
+    // Messages stored before map addresses were dropped may still hold one.
+    const { latitude, longitude, accuracy } = payload.location;
+    message.location = accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy };
+  }
   if (payload.screenCaptureNotification) message.screenCaptureNotification = true;
   return message;
 }

@@ -44,13 +44,16 @@ export class Connections {
 
   /** Connects `me` with the owner of the pin: they get a chat, announced to both. */
   connect(me: string, pin: string): { chatId: string } {
-    const { db } = this.ctx;
+    const { db, guards } = this.ctx;
+    guards.checkPins(me);
     const result = db.transaction(() => {
       const other = db.prepare('SELECT profile_id FROM profiles WHERE pin = ?').get(pin) as
         { profile_id: string } | undefined;
-      if (!other) throw notFound('No user has this pin.');
-      if (other.profile_id === me) throw badRequest('This is your own pin.');
-      if (this.profiles.blockedEitherWay(me, other.profile_id)) throw notFound('No user has this pin.');
+      if (other?.profile_id === me) throw badRequest('This is your own pin.');
+      if (!other || this.profiles.blockedEitherWay(me, other.profile_id)) {
+        if (guards.wrongPin(me)) this.ctx.log(`connect: ${me} locked out after too many wrong pins`);
+        throw notFound('No user has this pin.');
+      }
       return { otherId: other.profile_id, ...this.chats.open(me, other.profile_id, 'connect', true) };
     })();
     if (result.created) {

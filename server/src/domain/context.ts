@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Guards } from './limits';
 import type { Outbox } from './outbox';
 
 /** A wire message the service itself sends to a client over the real-time channel. */
@@ -18,6 +19,8 @@ export interface Realtime {
   deliver(receiverId: string, chatId: string, message: ServiceWireMessage): void;
   /** Ends the profile's live connection, if it has one (its key changed or its account went). */
   disconnect(profileId: string): void;
+  /** Ends the profile's live connection and drops its kept session (its account is gone). */
+  forget(profileId: string): void;
 }
 
 /** What every part of the service shares. */
@@ -30,4 +33,6 @@ export interface ServiceContext {
   outbox: Outbox;
   /** Set once the real-time side is up; until then deliveries are dropped. */
   realtime: Realtime;
+  /** The limits on guessing and flooding. */
+  guards: Guards;
 }

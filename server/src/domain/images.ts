@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../http/errors';
 import type { Chats } from './chats';
 import type { ServiceContext } from './context';
 import { newId } from './ids';
@@ -10,9 +10,9 @@ export const THUMB_PX = 160;
 
 export type PictureSize = 'normal' | 'thumb';
 
-/** A few bytes of PNG can claim a huge canvas; nothing a phone sends comes near this. */
-const MAX_INPUT_PIXELS = 60_000_000;
-const read = (input: Buffer) => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+/** A few bytes of PNG can claim a huge canvas; a 50-megapixel phone camera makes 8160 × 6120. */
+export const DEFAULT_MAX_PIXELS = 50_000_000;
+const reader = (maxPixels: number) => (input: Buffer) => sharp(input, { limitInputPixels: maxPixels, failOn: 'error' });
 
 interface ImageRow {
   image_id: string;
@@ -44,7 +44,8 @@ export function decodeDataUri(image: string): Buffer {
 }
 
 /** The two stored sizes: "normal" fits in 1280 × 1280, "thumb" is 160 × 160. */
-export async function renderSizes(input: Buffer): Promise<Rendered> {
+export async function renderSizes(input: Buffer, maxPixels = DEFAULT_MAX_PIXELS): Promise<Rendered> {
+  const read = reader(maxPixels);
   let format: string | undefined;
   try {
     format = (await read(input).metadata()).format;
@@ -64,15 +65,56 @@ export async function renderSizes(input: Buffer): Promise<Rendered> {
   }
 }
 
+/** At most `atOnce` tasks run at a time, at most `waiting` wait for their turn. */
+export class WorkQueue {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      if (this.queue.length >= this.waiting) {
+        throw new HttpError(503, 'The service is busy with other pictures. Try again in a moment.');
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The turn passes straight to the next task waiting, or is given back.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 export class Images {
+  private readonly work: WorkQueue;
+
   constructor(
     private readonly ctx: ServiceContext,
     private readonly chats: Chats,
-  ) {}
+  ) {
+    const { picturesAtOnce, picturesWaiting } = ctx.guards.limits;
+    this.work = new WorkQueue(Math.max(1, picturesAtOnce), Math.max(0, picturesWaiting));
+  }
+
+  /** Decoding and resizing take memory in proportion to the pixels: a few at a time. */
+  private render(image: string): Promise<Rendered> {
+    const input = decodeDataUri(image);
+    return this.work.run(() => renderSizes(input, this.ctx.guards.limits.picturePixels));
+  }
 
   /** A new profile picture; it becomes the user's profile picture at once. */
   async uploadProfile(me: string, image: string): Promise<string> {
-    const rendered = await renderSizes(decodeDataUri(image));
+    const rendered = await this.render(image);
     const imageId = newId();
     const { db } = this.ctx;
     db.transaction(() => {
@@ -95,7 +137,7 @@ export class Images {
     const chat = this.chats.requireParticipant(me, chatId);
     if (chat.ended) throw conflict('The chat has ended.');
     if (this.sameChatPicture(imageId, me, chatId)) return imageId;
-    const rendered = await renderSizes(decodeDataUri(image));
+    const rendered = await this.render(image);
     this.ctx.db.transaction(() => {
       if (this.sameChatPicture(imageId, me, chatId)) return;
       this.insert(imageId, me, 'chat', chatId, rendered);

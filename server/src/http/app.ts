@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Domain } from '../domain';
 import type { ServiceContext } from '../domain/context';
+import { TooManyRequests } from '../domain/limits';
 import { HawkAuth } from '../hawk-auth';
 import { accountRoutes } from '../routes/account';
 import { chatRoutes } from '../routes/chats';
@@ -64,6 +65,7 @@ export async function buildApp(ctx: ServiceContext, domain: Domain, options: App
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof HttpError) {
+      if (error instanceof TooManyRequests) reply.header('retry-after', Math.ceil(error.retryAfterMs / 1000));
       return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
     }
     if (error.validation) return reply.code(400).send({ statusCode: 400, message: error.message });

@@ -6,13 +6,18 @@ import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { ActivityThrottle } from './activity';
+import { PacketGate } from './packet-gate';
 import { Relay } from './relay';
 import type { RelayStore } from './relay-store';
+import { QUEUE_BROKER_ID, SessionPersistence } from './session-persistence';
+import { MemorySessionStore, type SessionStore } from './session-store';
 import { verifyToken } from './token';
 import { MAX_WIRE_BYTES, isWireId } from './wire';
 
 export type * from './relay-store';
+export type * from './session-store';
 export { MemoryRelayStore } from './memory-relay-store';
+export { MemorySessionStore } from './session-store';
 
 export const MQTT_PATH = '/mqtt';
 export const MQTT_SUBPROTOCOL = 'mqttv3.1';
@@ -30,6 +35,18 @@ export interface MqttOptions {
    * per profile; what is held back in between comes with `flushActivity` and when the session ends.
    */
   onActivity?: (profileId: string, at: number) => void;
+  /**
+   * Where the sessions with clean session off are kept (subscriptions, unacknowledged QoS 1
+   * messages). Default: memory. A store on the relay store's database makes queueing part of
+   * the relay's transactions.
+   */
+  sessions?: SessionStore;
+  /** Time a connection has to send its CONNECT, in ms. Default 10000. */
+  connectTimeoutMs?: number;
+  /** WebSockets on /mqtt not authenticated yet, in all; one more is refused with 503. Default 200. */
+  maxPendingConnections?: number;
+  /** The same, per client address. Default 50. */
+  maxPendingConnectionsPerAddress?: number;
 }
 
 export interface MqttService {
@@ -39,8 +56,10 @@ export interface MqttService {
    * from a client's publish: chat "new", screen-capture notices, ...
    */
   deliver(receiverId: string, chatId: string, wire: object): void;
-  /** Ends the profile's live connection, if any (account deleted, ...). */
+  /** Ends the profile's live connection, if any (its key changed, ...). */
   disconnect(profileId: string): void;
+  /** Ends the profile's live connection and drops its kept session (account gone). */
+  forget(profileId: string): void;
   /** Destroys expired messages now (also done every `sweepIntervalMs`); answers how many. */
   sweep(): number;
   /** Hands every activity held back by the once-a-minute limit to `onActivity` now. */
@@ -73,7 +92,10 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
     }
   });
 
+  const persistence = new SessionPersistence(options.sessions ?? new MemorySessionStore());
   const broker = await Aedes.createBroker({
+    persistence,
+    connectTimeout: options.connectTimeoutMs ?? 10_000,
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     authenticate(client, username, password, done) {
       const refuse = (returnCode: 3 | 4 | 5, reason: string) => {
@@ -100,8 +122,10 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
       packet.retain = false;
       if (client && packet.topic === PUBLISH_PREFIX + client.id) {
         activity.note(client.id, now());
+        const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
         try {
-          relay?.handle(client.id, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
+          // Stored, and queued for every receiver, before the sender's acknowledgement goes out.
+          atomically(() => relay?.handle(client.id, payload));
         } catch (error) {
           log(`mqtt: relay failed on a message from ${client.id}: ${(error as Error).message}`);
         }
@@ -124,28 +148,82 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
     },
   });
 
+  /** Publishes held back until the transaction that queued them has committed. */
+  let held: [Parameters<typeof broker.publish>[0], string][] | undefined;
+  const send = (packet: Parameters<typeof broker.publish>[0], receiverId: string) =>
+    broker.publish(packet, (error) => {
+      if (error) log(`mqtt: delivery to ${receiverId} failed: ${error.message}`);
+    });
+
   const publish = (receiverId: string, chatId: string, wire: object, qos: 0 | 1) => {
     if (!isWireId(receiverId) || !isWireId(chatId)) {
       log(`mqtt: not delivered, bad receiver or chat id`);
       return;
     }
-    broker.publish(
-      {
-        cmd: 'publish',
-        topic: SUBSCRIBE_PREFIX + receiverId + '/' + chatId,
-        payload: Buffer.from(JSON.stringify(wire)),
-        qos,
-        retain: false,
-        dup: false,
-      },
-      (error) => {
-        if (error) log(`mqtt: delivery to ${receiverId} failed: ${error.message}`);
-      },
-    );
+    const topic = SUBSCRIBE_PREFIX + receiverId + '/' + chatId;
+    const payload = Buffer.from(JSON.stringify(wire));
+    const packet = { cmd: 'publish', topic, payload, qos, retain: false, dup: false } as Parameters<
+      typeof broker.publish
+    >[0] & { brokerId?: string; brokerCounter?: number };
+    if (qos > 0) {
+      const content = wire as { type?: unknown; messageId?: unknown; payload?: unknown };
+      // A copy that carries a message's content goes when that message is destroyed.
+      const messageId =
+        content.type === 'queued' && content.payload && typeof content.messageId === 'string'
+          ? content.messageId
+          : undefined;
+      let seq: number | undefined;
+      try {
+        seq = persistence.queueFor(receiverId, topic, payload, qos, { chatId, messageId });
+      } catch (error) {
+        // Inside a relay transaction this undoes the whole message; outside, it still goes live.
+        if (held) throw error;
+        log(`mqtt: queueing for ${receiverId} failed: ${(error as Error).message}`);
+      }
+      if (seq !== undefined) {
+        packet.brokerId = QUEUE_BROKER_ID;
+        packet.brokerCounter = seq;
+      }
+    }
+    if (held) held.push([packet, receiverId]);
+    else send(packet, receiverId);
   };
+
+  /** Runs `work` in one transaction of the store; what it published goes out once committed. */
+  function atomically<T>(work: () => T): T {
+    if (held) return work();
+    const batch: [Parameters<typeof broker.publish>[0], string][] = [];
+    held = batch;
+    let result: T;
+    try {
+      result = store.atomically(work);
+    } finally {
+      held = undefined;
+    }
+    for (const [packet, receiverId] of batch) send(packet, receiverId);
+    return result;
+  }
+
   relay = new Relay(store, publish, log, now);
 
-  broker.on('client', (client: Client) => activity.note(client.id, now()));
+  /** Connections that have not authenticated yet, with the address each came from. */
+  const pending = new Map<Client, string>();
+  const pendingByAddress = new Map<string, number>();
+  const maxPending = options.maxPendingConnections ?? 200;
+  const maxPendingPerAddress = options.maxPendingConnectionsPerAddress ?? 50;
+  const settle = (client: Client) => {
+    const address = pending.get(client);
+    if (address === undefined) return;
+    pending.delete(client);
+    const left = (pendingByAddress.get(address) ?? 1) - 1;
+    if (left > 0) pendingByAddress.set(address, left);
+    else pendingByAddress.delete(address);
+  };
+
+  broker.on('client', (client: Client) => {
+    settle(client);
+    activity.note(client.id, now());
+  });
   broker.on('clientDisconnect', (client: Client) => activity.end(client.id));
 
   broker.on('clientError', (client: Client, error: Error & { errorCode?: number; code?: string }) => {
@@ -176,10 +254,29 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
       refuseUpgrade(socket, 400, 'Bad Request');
       return;
     }
+    const address = request.socket.remoteAddress ?? '?';
+    if (pending.size >= maxPending || (pendingByAddress.get(address) ?? 0) >= maxPendingPerAddress) {
+      log(`mqtt: refused a WebSocket from ${address}: too many connections not authenticated yet`);
+      refuseUpgrade(socket, 503, 'Service Unavailable');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // Registered before the stream's own listener, so it sees every message first.
+      const gate = new PacketGate();
+      ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+        const reason = gate.feed(
+          Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data),
+        );
+        if (reason === undefined) return;
+        log(`mqtt: closed a connection from ${address}: ${reason}`);
+        ws.terminate();
+      });
       const stream = createWebSocketStream(ws);
       stream.on('error', () => {});
-      broker.handle(stream, request);
+      const client = broker.handle(stream, request);
+      pending.set(client, address);
+      pendingByAddress.set(address, (pendingByAddress.get(address) ?? 0) + 1);
+      ws.once('close', () => settle(client));
     });
   };
   server.on('upgrade', onUpgrade);
@@ -187,7 +284,7 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
   const sweepIntervalMs = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
   const sweep = () => {
     try {
-      return relay?.sweep() ?? 0;
+      return atomically(() => relay?.sweep() ?? 0);
     } catch (error) {
       log(`mqtt: message destruction failed: ${(error as Error).message}`);
       return 0;
@@ -202,6 +299,11 @@ export async function attachMqtt(server: Server, store: RelayStore, options: Mqt
     disconnect(profileId) {
       const clients = (broker as unknown as { clients: Record<string, Client | undefined> }).clients;
       clients[profileId]?.close();
+    },
+    forget(profileId) {
+      const clients = (broker as unknown as { clients: Record<string, Client | undefined> }).clients;
+      clients[profileId]?.close();
+      persistence.forget(profileId).catch((error: Error) => log(`mqtt: forgetting a session failed: ${error.message}`));
     },
     sweep,
     flushActivity: () => activity.flush(),

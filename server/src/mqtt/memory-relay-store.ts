@@ -56,6 +56,10 @@ export class MemoryRelayStore implements RelayStore {
     return [...this.messages.values()].filter((m) => m.chatId === chatId);
   }
 
+  atomically<T>(work: () => T): T {
+    return work();
+  }
+
   keyFor(profileId: string): string | undefined {
     return this.profiles.get(profileId)?.key;
   }

@@ -18,7 +18,6 @@ export interface MessagePayload {
     latitude: number;
     longitude: number;
     accuracy?: number;
-    src?: string;
   };
   /** Set only by the service itself (screen-capture notices); never taken from a client. */
   screenCaptureNotification?: boolean;
@@ -63,6 +62,12 @@ export interface ProfileSummary {
 export type StateOutcome = 'changed' | 'unchanged' | 'refused';
 
 export interface RelayStore {
+  /**
+   * Runs `work` as one transaction: what it stores, and what the broker queues for its
+   * receivers meanwhile (a `SessionStore` on the same database), is kept together or not at all.
+   */
+  atomically<T>(work: () => T): T;
+
   /**
    * The profile's current signing key (40 hex characters), or undefined for an unknown or
    * deleted profile. A new login replaces it, so a session authenticated with the old key can

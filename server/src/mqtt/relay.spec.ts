@@ -124,7 +124,7 @@ describe('Relay', () => {
       expect(lines.at(-1)).toContain('messageId already in use');
     });
 
-    it('passes on only the content fields a receiver reads, never a screen-capture flag', () => {
+    it("passes on only the content fields a receiver reads, never a screen-capture flag or the sender's map address", () => {
       relay.handle(
         ANA,
         sentMessage(M1, CHAT, {
@@ -137,7 +137,7 @@ describe('Relay', () => {
 
       expect(sent[1].wire.payload).toEqual({
         text: 'look',
-        location: { latitude: 45.5, longitude: -73.6, accuracy: 12, src: 'http://maps/x' },
+        location: { latitude: 45.5, longitude: -73.6, accuracy: 12 },
       });
     });
   });

@@ -113,7 +113,7 @@ function parsePayload(value: unknown): MessagePayload | string {
       longitude: location.longitude,
     };
     if (isFiniteNumber(location.accuracy)) kept.accuracy = location.accuracy;
-    if (typeof location.src === 'string' && location.src.length <= 2048) kept.src = location.src;
+    // The sender's map address is not passed on: a receiver draws the map from the position.
     payload.location = kept;
   }
   return payload;

@@ -31,11 +31,13 @@ export const accountRoutes = (ctx: ServiceContext, domain: Domain) => async (app
   const signed = { config: { auth: 'hawk' as const } };
 
   app.post<{ Body: PhoneBody }>('/api/profile/login', { schema: { body: loginBody } }, async (request) => {
+    ctx.guards.fromAddress('login', request.ip);
     const { countryCode, phoneNumber, pin } = request.body;
     return ok(accounts.login(countryCode, phoneNumber, pin as string));
   });
 
   app.post<{ Body: PhoneBody }>('/api/profile/sign-up', { schema: { body: signUpBody } }, async (request) => {
+    ctx.guards.fromAddress('signUp', request.ip);
     const { countryCode, phoneNumber, pin } = request.body;
     if (pin !== undefined) return ok(accounts.login(countryCode, phoneNumber, pin));
     accounts.requestCode(countryCode, phoneNumber);
@@ -45,7 +47,10 @@ export const accountRoutes = (ctx: ServiceContext, domain: Domain) => async (app
   app.post<{ Body: { username: string } }>(
     '/api/profile/username-availability',
     { schema: { body: usernameBody } },
-    async (request) => ok({ available: accounts.usernameAvailable(request.body.username) }),
+    async (request) => {
+      ctx.guards.fromAddress('usernameCheck', request.ip);
+      return ok({ available: accounts.usernameAvailable(request.body.username) });
+    },
   );
 
   app.get('/api/ops/ping', signed, async () => ok({}));

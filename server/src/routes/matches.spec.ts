@@ -5,6 +5,7 @@ import {
   completeProfile,
   signUp,
   signed,
+  MANY_SIGN_UPS,
   startTestService,
   type ProfileSetup,
   type TestService,
@@ -27,7 +28,8 @@ const TORONTO = { latitude: 43.6532, longitude: -79.3832 };
 
 describe('recommendations', () => {
   let service: TestService;
-  beforeAll(async () => (service = await startTestService()));
+  // Dozens of people sign up from this one address.
+  beforeAll(async () => (service = await startTestService({ limits: MANY_SIGN_UPS })));
   afterAll(() => service.close());
 
   const person = async (setup: ProfileSetup = {}) => {
