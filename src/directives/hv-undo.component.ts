@@ -2,12 +2,13 @@
 //
 //   <hv-undo [undoObj]="ctrl.undoObj" [contentWidth]="ctrl.contentWidth" [distanceLine]="undoDistance" />
 //
-// Present only while `undoObj.user` is set and the content width is known (W > 0: a screen
+// Present only while `undoObj.user` is set and the content width W is known (a screen
 // opened with an undo profile already set has none before its view is laid out). A 50 px
-// tab shows at the right edge, 30 % down the screen; dragging pulls the strip out after the finger (see UndoGesture) and, past
-// W − 50 px, fires "undo-match". The tab is also a button: a tap, Enter or Space fires it
-// too. A new width rebuilds the geometry and its threshold. Place it directly in the page, outside the scrolling content, so that it sits over
-// the cards.
+// tab shows at the right edge, 30 % down the screen; dragging pulls the strip out after the
+// finger (see UndoGesture) and, past W − 50 px, fires "undo-match". The tab is also a
+// button: a tap, Enter or Space fires it too. A new width rebuilds the geometry and its
+// threshold. Place it directly in the page, outside the scrolling content, so that it sits
+// over the cards.
 import {
   Component,
   DoCheck,
