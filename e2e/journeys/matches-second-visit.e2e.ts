@@ -79,19 +79,30 @@ describe('the matches screen on a second visit', () => {
     return seen!;
   }
 
-  /** Presses the tab, drags it `distance` px to the left and returns where the strip was drawn while held. */
-  async function drag(page: Page, distance: number): Promise<number> {
+  /**
+   * Presses the tab and drags it `distance` px to the left; with `restLeft`, waits while the
+   * finger is still down until the strip is drawn that far out (moves reach it a frame later).
+   */
+  async function drag(page: Page, distance: number, restLeft?: number): Promise<void> {
     const box = await byTestId(page, 'undo-strip').boundingBox();
     if (!box) throw new Error('the undo strip has no box');
     const x = page.viewportSize()!.width - TAB_PX / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.mouse.move(x - distance, y, { steps: Math.max(5, Math.round(distance / 10)) });
-    const held = await stripGeometry(page);
-    await page.mouse.up();
-    if (!held) throw new Error('the undo strip was not drawn during the drag');
-    return held.left;
+    try {
+      await page.mouse.move(x - distance, y, { steps: Math.max(5, Math.round(distance / 10)) });
+      if (restLeft !== undefined) {
+        await expect
+          .poll(async () => restLeft - ((await stripGeometry(page))?.left ?? restLeft), {
+            timeout: 5_000,
+            message: 'the strip follows the finger',
+          })
+          .toBe(distance);
+      }
+    } finally {
+      await page.mouse.up();
+    }
   }
 
   /** A drag short of the threshold follows the finger, slides home and undoes nothing; one past it undoes. */
@@ -100,11 +111,9 @@ describe('the matches screen on a second visit', () => {
     await screens.take(page, `${screen}-strip`);
     const before = undos().length;
 
-    const heldAt = await drag(page, 15);
-    expect(rest.left - heldAt, 'the strip follows the finger').toBe(15);
+    await drag(page, 15, rest.left);
     await expectStripAtRest(page, firstName);
-    const halfway = await drag(page, rest.contentWidth - TAB_PX - 20);
-    expect(rest.left - halfway).toBe(rest.contentWidth - TAB_PX - 20);
+    await drag(page, rest.contentWidth - TAB_PX - 20, rest.left);
     await expectStripAtRest(page, firstName);
     await settle(device);
     expect(undos().length, 'no undo short of the threshold').toBe(before);
