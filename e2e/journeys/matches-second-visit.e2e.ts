@@ -1,7 +1,7 @@
 // A person comes back to the matches screen with a profile still offered for undo: from the chats
 // with Back, from the side menu, and after liking on a profile view. Each time the undo strip
 // shows its 50 px tab, follows the finger, takes a short drag as nothing and undoes past its
-// threshold.
+// threshold. And one who left while "Searching..." showed finds the cards on coming back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { DEMO_CENTRE } from '../../server/src/seed/demo';
@@ -20,6 +20,7 @@ const TAB_PX = 50;
 const CARD_PADDING_PX = 16;
 
 const undoPath = api.MATCH_UNDO.path.split('?')[0];
+const recommendPath = api.MATCH_RECOMMEND.path.split('?')[0];
 
 /** Where the strip is drawn, and the W it should be built with. */
 interface StripGeometry {
@@ -49,14 +50,17 @@ function stripGeometry(page: Page): Promise<StripGeometry | undefined> {
 describe('the matches screen on a second visit', () => {
   let service: JourneyService;
   let device: Device;
+  let searching: Device;
   const screens = new Screens('matches-second-visit');
 
   beforeAll(async () => {
     service = await startJourneyService();
     device = await openDevice(screens, { position: HERE });
+    searching = await openDevice(screens, { name: 'searching', position: HERE });
   });
   afterAll(async () => {
     await device?.close();
+    await searching?.close();
     await service?.close();
   });
 
@@ -200,6 +204,47 @@ describe('the matches screen on a second visit', () => {
       await byTestId(page, 'profile-like').waitFor({ state: 'visible' });
       await byTestId(page, 'profile-dislike').waitFor({ state: 'visible' });
       await screens.take(page, 'profile-second-look');
+    },
+    WAITING_FOR,
+  );
+
+  journey(
+    screens,
+    'left while "Searching..." shows, the return shows the cards the store got meanwhile',
+    async () => {
+      const { page } = searching;
+      // The first recommendations are held until the person has left the screen.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      await searching.context.route(`**${recommendPath}?*`, async (route) => {
+        if (first) {
+          first = false;
+          await held;
+        }
+        await route.continue();
+      });
+      const recommends = () => searching.api.filter((c) => c.path.startsWith(recommendPath + '?'));
+
+      const phoneNumber = await accountWithProfile(service, { gender: 'f', men: true, women: false, location: HERE });
+      await openApp(searching, service, '/');
+      await logIn(searching, service, phoneNumber);
+      await waitForPath(page, '/app/matches');
+      await byTestId(page, 'searching-card').waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(() => recommends().length, { timeout: 10_000 }).toBe(1);
+      await screens.take(page, 'searching');
+
+      await byTestId(page, 'chats-button').click();
+      await waitForPath(page, '/app/chats/active');
+      release();
+      await expect.poll(() => recommends()[0].status, { timeout: 10_000 }).toBe(200);
+      await page.getByTestId('back-button').filter({ visible: true }).first().click();
+      await waitForPath(page, '/app/matches');
+
+      await byTestId(page, 'match-card').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(async () => (await cardInView(page))?.testId, { timeout: 10_000 }).toBe('match-card');
+      await settle(searching);
+      await screens.take(page, 'back-from-searching');
     },
     WAITING_FOR,
   );

@@ -668,6 +668,26 @@ describe('matchesData: the matches screen between visits', () => {
     expect(h.recommends()).toHaveLength(1);
   });
 
+  it('serves the records a first load brought while no page was kept, at once and without a request', async () => {
+    const h = make();
+    h.batches.push(recs('a', 'b'));
+    const first = h.store.get(25, { tryCache: true });
+    h.store.saveCache([{ type: 'loading' }], 0);
+    await expect(first).resolves.toEqual(recs('a', 'b'));
+    expect(h.store.get(25, { tryCache: true })).toEqual(recs('a', 'b'));
+    expect(h.recommends()).toHaveLength(1);
+  });
+
+  it('after a significant change, asks anew rather than serve the records it holds', async () => {
+    const h = make();
+    await loaded(h, recs('a'));
+    h.bus.publish(h.config.event.SIGNIFICANT_CHANGE);
+    h.batches.push(recs('b'));
+    const got = h.store.get(25, { tryCache: true });
+    expect(got).toBeInstanceOf(Promise);
+    await expect(got).resolves.toEqual(recs('b'));
+  });
+
   it('does not serve a saved page whose real cards have all been answered since', async () => {
     const h = make();
     await loaded(h, recs('a'));

@@ -150,15 +150,19 @@ export class MatchesData {
   }
 
   /**
-   * With `tryCache`, the saved page or the first `amount` records when there are enough,
-   * at once. Otherwise a first load (at the start, after a change, or with `refresh`), else
+   * With `tryCache`, the saved page or the first `amount` records when there are enough (or
+   * when the first load is done), at once. Otherwise a first load (at the start, after a change, or with `refresh`), else
    * the first window.
    */
   get(amount: number, options: GetOptions = {}): MatchCard[] | Promise<MatchRecord[]> {
     // A page whose real cards have all been answered since is no page to come back to.
     if (this.savedPage && !hasRealCard(this.savedPage)) this.dropPage();
-    if (options.tryCache && (this.savedPage !== undefined || this.matches.length >= amount)) {
-      return this.savedPage ?? this.matches.slice(0, amount);
+    if (options.tryCache) {
+      if (this.savedPage !== undefined) return this.savedPage;
+      // Also fewer than asked, once the first load has brought them (the screen was left
+      // while it searched): a window from 0 would replace them with a later, shorter batch.
+      const held = this.matches.length >= amount || (!this.firstLoad && this.matches.length > 0);
+      if (held) return this.matches.slice(0, amount);
     }
     if (this.firstLoad || options.refresh) return this.startFirstLoad(amount);
     return this.window(0, amount, false);

@@ -504,7 +504,7 @@ function visits() {
 describe('second visits', () => {
   const E004 = { errorCode: 'E004', errorMessage: 'No geo location set for profile.' };
 
-  it('left while "Searching..." shows, the return asks for the profiles again with the spinner, and shows them', async () => {
+  it('left while "Searching..." shows, the return shows the profiles the store got meanwhile', async () => {
     const v = visits();
     const first = v.visit();
     expect(ids(first.matches)).toEqual(['loading']);
@@ -512,11 +512,22 @@ describe('second visits', () => {
     await v.answer([record('a'), record('b')]);
 
     const second = v.visit();
+    expect(ids(second.matches)).toEqual(['a', 'b', 'loading']);
+    expect(second.isLoading).toBe(false);
+    expect(v.requests()).toBe(1);
+  });
+
+  it('left and back while the first load is still out, the return loads anew with the spinner', async () => {
+    const v = visits();
+    v.visit().leaveScreen();
+    const second = v.visit();
     expect(ids(second.matches)).toEqual(['loading']);
     expect(second.isLoading).toBe(true);
     expect(v.requests()).toBe(2);
-    await v.answer([record('a'), record('b')]);
-    expect(ids(second.matches)).toEqual(['a', 'b', 'loading']);
+    // The first request's late answer belongs to a load superseded by the second.
+    await v.answer([record('old')]);
+    await v.answer([record('a')]);
+    expect(ids(second.matches)).toEqual(['a', 'loading']);
     expect(second.isLoading).toBe(false);
   });
 
