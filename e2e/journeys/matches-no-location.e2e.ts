@@ -1,5 +1,6 @@
 // A person whose browser refuses the position, and whom the service has never been told a position
-// for, is asked "Where are you?"; once the browser may tell it, the header's refresh brings the cards.
+// for, is asked "Where are you?", also when coming back from the chats; once the browser may tell
+// it, the header's refresh sends the position and brings the cards.
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { api } from '../../src/data/api';
 import { byTestId, cardInView, en, logIn, openApp, settle, waitForPath } from '../support/app';
@@ -54,6 +55,18 @@ describe('matches without a position', () => {
       expect(reports()).toEqual([]);
       expect(device.api.some((c) => c.method === 'GET' && c.path.startsWith(recommendPath + '?'))).toBe(true);
       await screens.take(page, 'matches-where-are-you');
+
+      // A second visit: still "Where are you?", without a new question to the service.
+      const asked = device.api.length;
+      await byTestId(page, 'chats-button').click();
+      await waitForPath(page, '/app/chats/active');
+      await page.getByTestId('back-button').filter({ visible: true }).first().click();
+      await waitForPath(page, '/app/matches');
+      await noLocation.waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => noLocation.innerText()).toContain(en.MATCHES_NO_LOCATION);
+      await settle(device);
+      expect(device.api.slice(asked).filter((c) => c.path.startsWith(recommendPath + '?'))).toEqual([]);
+      await screens.take(page, 'matches-where-are-you-again');
 
       await device.context.grantPermissions(['geolocation'], { origin: service.appUrl });
       await device.context.setGeolocation(HERE);

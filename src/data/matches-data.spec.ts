@@ -651,6 +651,84 @@ describe('matchesData events', () => {
   });
 });
 
+describe('matchesData: the matches screen between visits', () => {
+  it.each([
+    ['only the searching card', [{ type: 'loading' }]],
+    ['only the no-location card', [{ type: 'location-error' }]],
+    ['no card at all', []],
+  ])('keeps no page holding %s, and drops the page kept before', async (_, page) => {
+    const h = make();
+    h.store.saveCache([rec('old'), { type: 'loading' }], 1);
+    h.store.saveCache(page as MatchCard[], 0);
+    expect(h.store.savedIndex).toBe(0);
+    h.batches.push(recs('a'));
+    const got = h.store.get(25, { tryCache: true });
+    expect(got).toBeInstanceOf(Promise);
+    await expect(got).resolves.toEqual(recs('a'));
+    expect(h.recommends()).toHaveLength(1);
+  });
+
+  it('serves the records a first load brought while no page was kept, at once and without a request', async () => {
+    const h = make();
+    h.batches.push(recs('a', 'b'));
+    const first = h.store.get(25, { tryCache: true });
+    h.store.saveCache([{ type: 'loading' }], 0);
+    await expect(first).resolves.toEqual(recs('a', 'b'));
+    expect(h.store.get(25, { tryCache: true })).toEqual(recs('a', 'b'));
+    expect(h.recommends()).toHaveLength(1);
+  });
+
+  it('after a significant change, asks anew rather than serve the records it holds', async () => {
+    const h = make();
+    await loaded(h, recs('a'));
+    h.bus.publish(h.config.event.SIGNIFICANT_CHANGE);
+    h.batches.push(recs('b'));
+    const got = h.store.get(25, { tryCache: true });
+    expect(got).toBeInstanceOf(Promise);
+    await expect(got).resolves.toEqual(recs('b'));
+  });
+
+  it('does not serve a saved page whose real cards have all been answered since', async () => {
+    const h = make();
+    await loaded(h, recs('a'));
+    const [a] = h.store._getAll();
+    h.store.saveCache([a, { type: 'loading' }], 0);
+    h.store.remove(a);
+    h.batches.push(recs('b'));
+    const got = h.store.get(25, { tryCache: true });
+    expect(got).toBeInstanceOf(Promise);
+    await expect(got).resolves.toEqual(recs('b'));
+  });
+
+  it('keeps the card in view with the page, and the card left for a profile view for one taking', () => {
+    const h = make();
+    h.store.saveCache([rec('a'), rec('b'), { type: 'loading' }], 1);
+    expect(h.store.savedIndex).toBe(1);
+    expect(h.store.takeRememberedIndex()).toBeUndefined();
+    h.store.rememberIndex(2);
+    expect(h.store.takeRememberedIndex()).toBe(2);
+    expect(h.store.takeRememberedIndex()).toBeUndefined();
+  });
+
+  it('forgets the page, both indexes and the no-location state at logout', async () => {
+    const h = make();
+    h.store.saveCache([rec('a'), rec('b'), { type: 'loading' }], 1);
+    h.store.rememberIndex(1);
+    h.store.noLocation = true;
+    h.bus.publish(h.config.event.LOGOUT);
+    expect(h.store.savedIndex).toBe(0);
+    expect(h.store.takeRememberedIndex()).toBeUndefined();
+    expect(h.store.noLocation).toBe(false);
+  });
+
+  it('drops the index kept with the page at a significant change', () => {
+    const h = make();
+    h.store.saveCache([rec('a'), rec('b'), { type: 'loading' }], 1);
+    h.bus.publish(h.config.event.SIGNIFICANT_CHANGE);
+    expect(h.store.savedIndex).toBe(0);
+  });
+});
+
 describe('the matchesData getter', () => {
   it('makes one store for the container, listening on its bus', async () => {
     const platform = fakePlatform();

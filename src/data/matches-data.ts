@@ -108,11 +108,20 @@ class Deferred<T> {
 export class MatchesData {
   /** Shared with the screens: never replaced, only its fields change. */
   readonly undoObj: UndoState = { user: undefined, control: {}, processing: false };
+  /**
+   * The server holds no position for the user: the matches screen comes back to its
+   * no-location card, whose refresh reads and sends the position. Set and cleared by it.
+   */
+  noLocation = false;
 
   private matches: MatchRecord[] = [];
   /** Every `profileId` of `matches`, so a batch is merged in one pass. */
   private readonly byId = new Map<string, MatchRecord>();
   private savedPage: MatchCard[] | undefined;
+  /** The card in view when the saved page was kept. */
+  private pageIndex = 0;
+  /** The card in view when the screen was left for a profile view, until taken. */
+  private rememberedIndex: number | undefined;
   private firstBatch = true;
   private firstLoad = true;
   private retries = 0;
@@ -136,18 +145,24 @@ export class MatchesData {
     bus.on(ev.SIGNIFICANT_CHANGE, () => {
       this.firstLoad = true;
       this.retries = 0;
-      this.savedPage = undefined;
+      this.dropPage();
     });
   }
 
   /**
-   * With `tryCache`, the saved page or the first `amount` records when there are enough,
-   * at once. Otherwise a first load (at the start, after a change, or with `refresh`), else
+   * With `tryCache`, the saved page or the first `amount` records when there are enough (or
+   * when the first load is done), at once. Otherwise a first load (at the start, after a change, or with `refresh`), else
    * the first window.
    */
   get(amount: number, options: GetOptions = {}): MatchCard[] | Promise<MatchRecord[]> {
-    if (options.tryCache && (this.savedPage !== undefined || this.matches.length >= amount)) {
-      return this.savedPage ?? this.matches.slice(0, amount);
+    // A page whose real cards have all been answered since is no page to come back to.
+    if (this.savedPage && !hasRealCard(this.savedPage)) this.dropPage();
+    if (options.tryCache) {
+      if (this.savedPage !== undefined) return this.savedPage;
+      // Also fewer than asked, once the first load has brought them (the screen was left
+      // while it searched): a window from 0 would replace them with a later, shorter batch.
+      const held = this.matches.length >= amount || (!this.firstLoad && this.matches.length > 0);
+      if (held) return this.matches.slice(0, amount);
     }
     if (this.firstLoad || options.refresh) return this.startFirstLoad(amount);
     return this.window(0, amount, false);
@@ -221,13 +236,39 @@ export class MatchesData {
     if (record) this.remove(record);
   }
 
-  /** Keeps the screen's cards (placeholder included) for its next visit. */
-  saveCache(cards: MatchCard[]): void {
+  /**
+   * Keeps the screen's cards (placeholder included) and the card in view for its next visit.
+   * A page without a real card (only the searching or the no-location card) is not kept:
+   * served again it would leave the screen stuck on it while the store holds profiles.
+   */
+  saveCache(cards: MatchCard[], index = 0): void {
     if (!Array.isArray(cards)) {
       console.log('matchesData: saveCache without a list of cards');
       return;
     }
+    if (!hasRealCard(cards)) {
+      this.dropPage();
+      return;
+    }
     this.savedPage = cards;
+    this.pageIndex = Number.isInteger(index) && index > 0 ? index : 0;
+  }
+
+  /** The card in view when the saved page was kept; 0 without one. */
+  get savedIndex(): number {
+    return this.savedPage ? this.pageIndex : 0;
+  }
+
+  /** The screen leaves for a profile view from this card. */
+  rememberIndex(index: number): void {
+    this.rememberedIndex = index;
+  }
+
+  /** The card to come back to from a profile view, once. */
+  takeRememberedIndex(): number | undefined {
+    const index = this.rememberedIndex;
+    this.rememberedIndex = undefined;
+    return index;
   }
 
   _getAll(): MatchRecord[] {
@@ -324,6 +365,11 @@ export class MatchesData {
     );
   }
 
+  private dropPage(): void {
+    this.savedPage = undefined;
+    this.pageIndex = 0;
+  }
+
   private cancelRetry(): void {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
@@ -340,7 +386,9 @@ export class MatchesData {
     const waiting = this.pending;
     this.pending = undefined;
     this.removeAll();
-    this.savedPage = undefined;
+    this.dropPage();
+    this.rememberedIndex = undefined;
+    this.noLocation = false;
     this.firstBatch = true;
     this.firstLoad = true;
     this.retries = 0;
@@ -357,6 +405,10 @@ export function matchedParticipant(payload: unknown): MatchParticipant | undefin
   return participants.find(
     (p): p is MatchParticipant => typeof p === 'object' && p !== null && (p as MatchParticipant).isYou !== true,
   );
+}
+
+function hasRealCard(cards: readonly MatchCard[]): boolean {
+  return cards.some((card) => idOf(card) !== undefined);
 }
 
 function idOf(item: unknown): string | undefined {

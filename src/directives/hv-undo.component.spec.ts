@@ -123,6 +123,56 @@ describe('hvUndo', () => {
     expect(strip()!.style.transition).toContain('right');
   });
 
+  describe('offered before the card area has its width (a second visit)', () => {
+    beforeEach(() => {
+      host.width = 0;
+      render();
+      offer();
+    });
+
+    it('draws no strip and takes no drag until the width is known', async () => {
+      expect(strip()).toBeNull();
+      host.width = W;
+      render();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(strip()!.style.width).toBe(`${W + 50}px`);
+      expect(strip()!.style.right).toBe(`${-W}px`);
+    });
+
+    it.each([
+      // distance, right offset while held, undos fired
+      [15, 15 - W, 0],
+      [W - 50, -50, 0],
+      [W - 49, -49, 1],
+    ])('once the width is known, a drag of %i px sets the strip at %i and fires %i undo', async (d, right, fired) => {
+      host.width = W;
+      render();
+      await vi.advanceTimersByTimeAsync(0);
+      press();
+      await moveBy(-d, 0);
+      expect(strip()!.style.right).toBe(`${right}px`);
+      expect(undos).toBe(fired);
+      lift();
+    });
+  });
+
+  it('rebuilds the geometry and its threshold when the width changes', async () => {
+    offer();
+    host.width = 600;
+    render();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(strip()!.style.width).toBe('650px');
+    expect(strip()!.style.right).toBe('-600px');
+    press();
+    // Past the old threshold (W − 50), short of the new one.
+    await moveBy(-(W - 40), 0);
+    expect(strip()!.style.right).toBe(`${W - 40 - 600}px`);
+    expect(undos).toBe(0);
+    await moveBy(-551, 0);
+    expect(undos).toBe(1);
+    lift();
+  });
+
   it('slides home when the finger is lifted before the threshold, and fires nothing', async () => {
     offer();
     press();

@@ -2,11 +2,13 @@
 //
 //   <hv-undo [undoObj]="ctrl.undoObj" [contentWidth]="ctrl.contentWidth" [distanceLine]="undoDistance" />
 //
-// Present only while `undoObj.user` is set. A 50 px tab shows at the right edge, 30 % down
-// the screen; dragging pulls the strip out after the finger (see UndoGesture) and, past
-// W − 50 px, fires "undo-match". The tab is also a button: a tap, Enter or Space fires it
-// too. Place it directly in the page, outside the scrolling content, so that it sits over
-// the cards.
+// Present only while `undoObj.user` is set and the content width W is known (a screen
+// opened with an undo profile already set has none before its view is laid out). A 50 px
+// tab shows at the right edge, 30 % down the screen; dragging pulls the strip out after the
+// finger (see UndoGesture) and, past W − 50 px, fires "undo-match". The tab is also a
+// button: a tap, Enter or Space fires it too. A new width rebuilds the geometry and its
+// threshold. Place it directly in the page, outside the scrolling content, so that it sits
+// over the cards.
 import {
   Component,
   DoCheck,
@@ -16,7 +18,7 @@ import {
   effect,
   inject,
   input,
-  untracked,
+  signal,
   viewChild,
 } from '@angular/core';
 import { createGesture } from '@ionic/angular';
@@ -33,13 +35,15 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
   selector: 'hv-undo',
   imports: [HvImg],
   template: `
-    @if (undoObj().user; as user) {
+    @let user = undoObj().user;
+    @let drag = gesture();
+    @if (user && drag) {
       <div
         #strip
         class="strip"
         data-testid="undo-strip"
-        [style.width.px]="gesture?.stripWidth"
-        [style.right.px]="gesture?.restingRight"
+        [style.width.px]="drag.stripWidth"
+        [style.right.px]="drag.restingRight"
       >
         <button type="button" class="tab" aria-label="Undo" (click)="tap($event)">
           <svg class="arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -170,8 +174,8 @@ export class HvUndo implements DoCheck, OnDestroy {
   readonly contentWidth = input<number>(0);
   readonly distanceLine = input<string>('');
 
-  /** The drag of the strip now shown; made when the strip appears, with W at that time. */
-  gesture: UndoGesture | undefined;
+  /** The drag of the strip now shown, built with the width it has now; none while W is unknown. */
+  readonly gesture = signal<UndoGesture | undefined>(undefined);
 
   private readonly services = inject(SERVICES);
   private readonly zone = inject(NgZone);
@@ -181,7 +185,7 @@ export class HvUndo implements DoCheck, OnDestroy {
     // The finger's drag, through Ionic's gesture controller, for as long as the strip exists.
     effect((onCleanup) => {
       const el = this.strip()?.nativeElement;
-      const gesture = untracked(() => this.gesture);
+      const gesture = this.gesture();
       if (!el || !gesture) return;
       const drag = createGesture({
         el,
@@ -202,27 +206,31 @@ export class HvUndo implements DoCheck, OnDestroy {
   }
 
   ngDoCheck(): void {
-    const shown = !!this.undoObj().user;
-    if (shown && !this.gesture) {
-      this.gesture = new UndoGesture({
-        width: this.contentWidth(),
-        returnMs: this.services.config.ttl.MATCH_UNDO_SEC * 1000,
-        onUndo: () => this.fire(),
-        onReturn: (right) => this.place(right, true),
-      });
-    } else if (!shown && this.gesture) {
-      this.gesture.destroy();
-      this.gesture = undefined;
-    }
+    const width = this.contentWidth();
+    // A width of 0 would make every drag an undo: no strip until the real one is known.
+    const wanted = this.undoObj().user && width > 0 ? width : undefined;
+    const current = this.gesture();
+    if (current?.width === wanted) return;
+    current?.destroy();
+    this.gesture.set(
+      wanted === undefined
+        ? undefined
+        : new UndoGesture({
+            width: wanted,
+            returnMs: this.services.config.ttl.MATCH_UNDO_SEC * 1000,
+            onUndo: () => this.fire(),
+            onReturn: (right) => this.place(right, true),
+          }),
+    );
   }
 
   ngOnDestroy(): void {
-    this.gesture?.destroy();
+    this.gesture()?.destroy();
   }
 
   /** A tap, Enter or Space on the tab; the click that ends a drag is not a tap. */
   tap(event: MouseEvent): void {
-    if (event.detail !== 0 && this.gesture?.moved) return;
+    if (event.detail !== 0 && this.gesture()?.moved) return;
     this.fire();
   }
 

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { event } from '../config';
+import { Config, event } from '../config';
 import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
-import type { MatchCard, MatchRecord, UndoState } from '../data/matches-data';
+import { MatchesData, type MatchCard, type MatchRecord, type UndoState } from '../data/matches-data';
 import type { ChatRecord } from '../data/records';
+import { FakeKeyValueStore } from '../platform/testing/fakes';
+import { Bus } from '../services/bus';
+import { productionSettings } from '../settings/production';
 import {
   LEAVE_MS,
   MatchesCtrl,
@@ -23,7 +26,10 @@ const record = (profileId: string, extra: Partial<MatchRecord> = {}): MatchRecor
   ...extra,
 });
 
-function setup(opening: MatchCard[] | Promise<MatchRecord[]>) {
+/** What the store keeps of the screen between visits, shared by the setups of one test. */
+const screenMemory = () => ({ remembered: undefined as number | undefined, saved: 0, noLocation: false });
+
+function setup(opening: MatchCard[] | Promise<MatchRecord[]>, memory = screenMemory()) {
   const undoObj: UndoState = { user: undefined, control: {}, processing: false };
   const matchesData = {
     undoObj,
@@ -32,8 +38,23 @@ function setup(opening: MatchCard[] | Promise<MatchRecord[]>) {
     like: vi.fn(() => Promise.resolve({})),
     dislike: vi.fn(() => Promise.resolve({})),
     remove: vi.fn(),
-    saveCache: vi.fn(),
+    saveCache: vi.fn((_cards: MatchCard[], index = 0) => (memory.saved = index)),
     undo: vi.fn((): Promise<MatchRecord> => Promise.resolve(record('undone'))),
+    get savedIndex() {
+      return memory.saved;
+    },
+    rememberIndex: (index: number) => (memory.remembered = index),
+    takeRememberedIndex: () => {
+      const index = memory.remembered;
+      memory.remembered = undefined;
+      return index;
+    },
+    get noLocation() {
+      return memory.noLocation;
+    },
+    set noLocation(value: boolean) {
+      memory.noLocation = value;
+    },
   };
   const geoLocation = {
     get: vi.fn(() => Promise.resolve({ latitude: 45, longitude: -75 })),
@@ -76,8 +97,6 @@ function setup(opening: MatchCard[] | Promise<MatchRecord[]>) {
 }
 
 const ids = (cards: MatchCard[]) => cards.map((c) => (c as MatchRecord).profileId ?? (c as { type: string }).type);
-
-beforeEach(() => MatchesCtrl.forgetPositions());
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -279,7 +298,7 @@ describe('paging', () => {
     const { ctrl, matchesData } = setup(cards);
     ctrl.open();
     ctrl.leaveScreen();
-    expect(matchesData.saveCache).toHaveBeenCalledWith(cards);
+    expect(matchesData.saveCache).toHaveBeenCalledWith(cards, 0);
   });
 });
 
@@ -399,43 +418,216 @@ describe('new match from elsewhere', () => {
 describe('positions between visits', () => {
   it('opening a profile view remembers the card in view; the next visit opens on it once', () => {
     const cards: MatchCard[] = [record('a'), record('b'), record('c'), { type: 'loading' }];
-    const first = setup(cards);
+    const memory = screenMemory();
+    const first = setup(cards, memory);
     first.ctrl.open();
     first.ctrl.pageComplete({ scrollTop: 1000, clientHeight: 500 });
     first.ctrl.gotoProfile('c');
     expect(first.goto).toHaveBeenCalledWith('/app/profiles/c');
     first.ctrl.leaveScreen();
 
-    const second = setup(cards);
+    const second = setup(cards, memory);
     second.ctrl.open();
     expect(second.ctrl.currentIndex).toBe(2);
     expect(second.restorePosition).toHaveBeenCalled();
   });
 
   it('the remembered index serves one opening only', async () => {
-    const first = setup([record('a'), record('b'), { type: 'loading' }]);
+    const memory = screenMemory();
+    const first = setup([record('a'), record('b'), { type: 'loading' }], memory);
     first.ctrl.open();
     first.ctrl.pageComplete({ scrollTop: 500, clientHeight: 500 });
     first.ctrl.gotoProfile('b');
-    const second = setup(Promise.resolve([record('x')]));
+    const second = setup(Promise.resolve([record('x')]), memory);
     second.ctrl.open();
     await flush();
     // The remembered index was taken by this opening, so it is not used again.
     expect(second.ctrl.currentIndex).toBe(1);
-    const third = setup(Promise.resolve([record('x'), record('y')]));
+    const third = setup(Promise.resolve([record('x'), record('y')]), memory);
     third.ctrl.open();
     await flush();
     expect(third.ctrl.currentIndex).toBe(0);
   });
 
   it('a remembered index past the end of fewer cards lands on the last card', () => {
-    const first = setup([record('a'), record('b'), record('c'), { type: 'loading' }]);
+    const memory = screenMemory();
+    const first = setup([record('a'), record('b'), record('c'), { type: 'loading' }], memory);
     first.ctrl.open();
     first.ctrl.pageComplete({ scrollTop: 1500, clientHeight: 500 });
     first.ctrl.leaveScreen();
-    const second = setup([record('a'), { type: 'loading' }]);
+    const second = setup([record('a'), { type: 'loading' }], memory);
     second.ctrl.open();
     expect(second.ctrl.currentIndex).toBe(1);
+  });
+});
+
+/**
+ * Visits of the screen over the real store, whose recommendation answers the test hands out
+ * one by one: each `answer` settles the oldest request still waiting.
+ */
+function visits() {
+  const config = new Config(productionSettings, new FakeKeyValueStore());
+  const bus = new Bus();
+  const waiting: Array<{ resolve: (payload: unknown) => void; reject: (reason: unknown) => void }> = [];
+  const baseData = {
+    get: vi.fn(() => new Promise<unknown>((resolve, reject) => waiting.push({ resolve, reject }))),
+    post: vi.fn(() => Promise.resolve({})),
+  };
+  const store = new MatchesData(baseData, { getProfileId: () => 'me' }, bus, config);
+  const geoLocation = {
+    get: vi.fn(() => Promise.resolve({ latitude: 45, longitude: -75 })),
+    send: vi.fn(() => Promise.resolve({})),
+  };
+  const visit = () => {
+    const ctrl = new MatchesCtrl({
+      matchesData: store,
+      settings: () => Promise.resolve({ preferredDistanceUnit: 'km' }),
+      geoLocation: geoLocation as never,
+      reloadChats: () => undefined,
+      config,
+      goto: () => undefined,
+    });
+    ctrl.open();
+    return ctrl;
+  };
+  const answer = async (payload: unknown, failed = false) => {
+    const next = waiting.shift();
+    if (!next) throw new Error('no recommendation request is waiting');
+    if (failed) next.reject(payload);
+    else next.resolve(payload);
+    await flush();
+  };
+  const requests = () => baseData.get.mock.calls.length;
+  return { bus, config, store, geoLocation, visit, answer, requests };
+}
+
+describe('second visits', () => {
+  const E004 = { errorCode: 'E004', errorMessage: 'No geo location set for profile.' };
+
+  it('left while "Searching..." shows, the return shows the profiles the store got meanwhile', async () => {
+    const v = visits();
+    const first = v.visit();
+    expect(ids(first.matches)).toEqual(['loading']);
+    first.leaveScreen();
+    await v.answer([record('a'), record('b')]);
+
+    const second = v.visit();
+    expect(ids(second.matches)).toEqual(['a', 'b', 'loading']);
+    expect(second.isLoading).toBe(false);
+    expect(v.requests()).toBe(1);
+  });
+
+  it('left and back while the first load is still out, the return loads anew with the spinner', async () => {
+    const v = visits();
+    v.visit().leaveScreen();
+    const second = v.visit();
+    expect(ids(second.matches)).toEqual(['loading']);
+    expect(second.isLoading).toBe(true);
+    expect(v.requests()).toBe(2);
+    // The first request's late answer belongs to a load superseded by the second.
+    await v.answer([record('old')]);
+    await v.answer([record('a')]);
+    expect(ids(second.matches)).toEqual(['a', 'loading']);
+    expect(second.isLoading).toBe(false);
+  });
+
+  it('left from "Where are you?", the return shows it again without asking, and refresh sends the position', async () => {
+    const v = visits();
+    const first = v.visit();
+    await v.answer(E004, true);
+    expect(ids(first.matches)).toEqual(['location-error']);
+    first.leaveScreen();
+
+    const second = v.visit();
+    expect(ids(second.matches)).toEqual(['location-error']);
+    expect(second.locationError).toBe(true);
+    expect(second.isLoading).toBe(false);
+    expect(v.requests()).toBe(1);
+
+    const refreshed = second.doRefresh();
+    await flush();
+    expect(v.geoLocation.get).toHaveBeenCalledTimes(1);
+    expect(v.geoLocation.send).toHaveBeenCalledWith({ latitude: 45, longitude: -75 });
+    await v.answer([record('a')]);
+    await refreshed;
+    expect(ids(second.matches)).toEqual(['a', 'loading']);
+    expect(second.locationError).toBe(false);
+    second.leaveScreen();
+
+    // Found: the next visit shows the cards.
+    expect(ids(v.visit().matches)).toEqual(['a', 'loading']);
+  });
+
+  it('the location check keeps the spinner until its load has settled', async () => {
+    const v = visits();
+    const ctrl = v.visit();
+    await v.answer(E004, true);
+    const refreshed = ctrl.doRefresh();
+    await flush();
+    expect(v.geoLocation.send).toHaveBeenCalled();
+    expect(ids(ctrl.matches)).toEqual(['loading']);
+    expect(ctrl.isLoading).toBe(true);
+    await v.answer([record('a')]);
+    await refreshed;
+    expect(ctrl.isLoading).toBe(false);
+    expect(ids(ctrl.matches)).toEqual(['a', 'loading']);
+  });
+
+  it('a location check that finds the server still without a position comes back to "Where are you?"', async () => {
+    const v = visits();
+    const ctrl = v.visit();
+    await v.answer(E004, true);
+    const refreshed = ctrl.doRefresh();
+    await flush();
+    await v.answer(E004, true);
+    await refreshed;
+    expect(ids(ctrl.matches)).toEqual(['location-error']);
+    expect(ctrl.locationError).toBe(true);
+    expect(ctrl.isLoading).toBe(false);
+  });
+
+  it('comes back to the card in view, from a profile view or elsewhere', async () => {
+    const v = visits();
+    const first = v.visit();
+    await v.answer([record('a'), record('b'), record('c')]);
+    first.pageComplete({ scrollTop: 1000, clientHeight: 500 });
+    await v.answer([]);
+    first.leaveScreen();
+    expect(v.visit().currentIndex).toBe(2);
+  });
+
+  it.each([
+    ['left for a profile view', (ctrl: MatchesCtrl) => ctrl.gotoProfile('c')],
+    ['left for another screen', () => undefined],
+  ])('after a logout, the next user starts at the first card (the last one %s)', async (_, leave) => {
+    const v = visits();
+    const first = v.visit();
+    await v.answer([record('a'), record('b'), record('c')]);
+    first.pageComplete({ scrollTop: 1000, clientHeight: 500 });
+    // Near the end: the page after it.
+    await v.answer([]);
+    leave(first);
+    first.leaveScreen();
+    v.bus.publish(v.config.event.LOGOUT);
+
+    const next = v.visit();
+    await v.answer([record('x'), record('y'), record('z')]);
+    expect(ids(next.matches)).toEqual(['x', 'y', 'z', 'loading']);
+    expect(next.currentIndex).toBe(0);
+  });
+
+  it('after a logout from "Where are you?", the next user is not shown it', async () => {
+    const v = visits();
+    const first = v.visit();
+    await v.answer(E004, true);
+    first.leaveScreen();
+    v.bus.publish(v.config.event.LOGOUT);
+
+    const next = v.visit();
+    expect(ids(next.matches)).toEqual(['loading']);
+    expect(next.locationError).toBe(false);
+    await v.answer([record('x')]);
+    expect(ids(next.matches)).toEqual(['x', 'loading']);
   });
 });
 

@@ -54,7 +54,21 @@ export interface ContentSize {
 }
 
 export interface MatchesDeps {
-  matchesData: Pick<MatchesData, 'get' | 'next' | 'like' | 'dislike' | 'undo' | 'remove' | 'saveCache' | 'undoObj'>;
+  matchesData: Pick<
+    MatchesData,
+    | 'get'
+    | 'next'
+    | 'like'
+    | 'dislike'
+    | 'undo'
+    | 'remove'
+    | 'saveCache'
+    | 'undoObj'
+    | 'savedIndex'
+    | 'rememberIndex'
+    | 'takeRememberedIndex'
+    | 'noLocation'
+  >;
   settings: () => Promise<{ preferredDistanceUnit?: string | null }>;
   geoLocation: Pick<GeoLocation, 'get' | 'send'>;
   /** Marks the chat list for reload and reloads it, after a mutual like. */
@@ -101,11 +115,6 @@ export function distanceNumber(distance: number | undefined, unit: DistanceUnit)
 
 const loading = (): MatchPlaceholder => ({ type: 'loading' });
 
-/** Outlives the screen: the card in view when the user left for a profile view. */
-let rememberedIndex: number | undefined;
-/** Outlives the screen: the card in view when the screen was last left. */
-let lastIndex = 0;
-
 export class MatchesCtrl {
   matches: MatchCard[] = [loading()];
   currentIndex = 0;
@@ -119,12 +128,6 @@ export class MatchesCtrl {
   private loadPaused = false;
 
   constructor(private readonly deps: MatchesDeps) {}
-
-  /** Forgets the positions kept between visits (a new session, or a test). */
-  static forgetPositions(): void {
-    rememberedIndex = undefined;
-    lastIndex = 0;
-  }
 
   get undoObj(): UndoState {
     return this.deps.matchesData.undoObj;
@@ -143,7 +146,7 @@ export class MatchesCtrl {
     this.readSize();
     this.fillDrawer();
     this.deps.listenAndPopup?.();
-    this.open();
+    void this.open();
   }
 
   /** Re-reads the card area's size (at opening and on "app-resize"). */
@@ -158,25 +161,38 @@ export class MatchesCtrl {
     this.drawerList = drawerChats(this.deps.chats?.() ?? []);
   }
 
-  /** Opening: the saved page or the store's records, else the searching card until they come. */
-  open(): void {
+  /**
+   * Opening: the saved page or the store's records, else the searching card until they come;
+   * the no-location card when the server had no position at the last look. Settles once the
+   * cards are there (or the load has failed).
+   */
+  open(): Promise<void> {
     this.deps.settings().then(
       (settings) => (this.unit = distanceUnit(settings?.preferredDistanceUnit)),
       (e: unknown) => console.log('matches: settings not available', e),
     );
+    const store = this.deps.matchesData;
+    const index = store.takeRememberedIndex();
+    // Only the location check leads out of it, on this visit or a later one.
+    if (store.noLocation) {
+      this.noLocation();
+      return Promise.resolve();
+    }
     this.locationError = false;
-    const got = this.deps.matchesData.get(this.pageSize, { tryCache: true });
-    const index = rememberedIndex;
-    rememberedIndex = undefined;
+    const got = store.get(this.pageSize, { tryCache: true });
     if (Array.isArray(got)) {
-      this.matches = got.length ? [...got] : [loading()];
-      this.currentIndex = clampIndex(index ?? lastIndex, this.matches);
+      const cards = [...got];
+      // The store's own records come without the searching card that ends the cards.
+      if (!cards.length || !isPlaceholder(cards[cards.length - 1])) cards.push(loading());
+      this.matches = cards;
+      this.currentIndex = clampIndex(index ?? store.savedIndex, this.matches);
+      this.isLoading = false;
       this.deps.restorePosition?.();
-      return;
+      return Promise.resolve();
     }
     this.matches = [loading()];
     this.isLoading = true;
-    got.then(
+    return got.then(
       (records) => {
         this.matches = [...records, loading()];
         this.currentIndex = clampIndex(index ?? 0, this.matches);
@@ -304,7 +320,7 @@ export class MatchesCtrl {
 
   /** Opens a card's profile view; coming back shows this card again. */
   gotoProfile(profileId: string): void {
-    rememberedIndex = this.currentIndex;
+    this.deps.matchesData.rememberIndex(this.currentIndex);
     this.deps.goto?.(screenPaths.profile + profileId);
   }
 
@@ -315,8 +331,7 @@ export class MatchesCtrl {
 
   /** The screen is left: its cards are kept for the next visit. */
   leaveScreen(): void {
-    lastIndex = this.currentIndex;
-    this.deps.matchesData.saveCache(this.matches);
+    this.deps.matchesData.saveCache(this.matches, this.currentIndex);
   }
 
   distanceLine(match: MatchRecord, translate: (key: string) => string): string {
@@ -332,12 +347,14 @@ export class MatchesCtrl {
       this.noLocation();
       return;
     }
-    this.open();
-    this.isLoading = false;
+    this.deps.matchesData.noLocation = false;
+    // `isLoading` stays until this opening's load has settled.
+    await this.open();
   }
 
   private noLocation(): void {
     this.locationError = true;
+    this.deps.matchesData.noLocation = true;
     this.matches = [{ type: 'location-error' }];
     this.isLoading = false;
   }

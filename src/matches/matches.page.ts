@@ -56,6 +56,7 @@ export class MatchesPage implements OnDestroy {
   private readonly newMatchDialog = inject(NewMatchDialog);
   private readonly pager = viewChild<ElementRef<HTMLElement>>('pager');
   private settle: ReturnType<typeof setTimeout> | undefined;
+  private sizeWatch: ResizeObserver | undefined;
   readonly ctrl: MatchesCtrl;
 
   constructor() {
@@ -97,13 +98,24 @@ export class MatchesPage implements OnDestroy {
     this.scope.on(event.APP_RESIZE, () => this.ctrl.readSize());
     services.chatsCollection.onUpdate(this.scope, () => this.ctrl.fillDrawer());
     this.ctrl.start();
-    // The card area has its size once it is laid out; read in a task of its own, so the
-    // new size is bound by the next check rather than changing the one just done.
+    // The card area has its size only once it is laid out, and it changes without a window
+    // resize (the page's entry, the side menu): the undo strip and the photos follow it.
+    // Read in a task of its own, so the new size is bound by the next check rather than
+    // changing the one just done.
     const zone = inject(NgZone);
-    afterNextRender(() => zone.run(() => setTimeout(() => this.ctrl.readSize())));
+    afterNextRender(() => {
+      const el = this.pager()?.nativeElement;
+      if (el && typeof ResizeObserver !== 'undefined') {
+        this.sizeWatch = new ResizeObserver(() => zone.run(() => this.ctrl.readSize()));
+        this.sizeWatch.observe(el);
+      } else {
+        zone.run(() => setTimeout(() => this.ctrl.readSize()));
+      }
+    });
   }
 
   ngOnDestroy(): void {
+    this.sizeWatch?.disconnect();
     clearTimeout(this.settle);
     this.ctrl.leaveScreen();
   }

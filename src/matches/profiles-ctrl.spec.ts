@@ -44,6 +44,7 @@ function setup(
   };
   const baseData = {
     get: vi.fn((): Promise<unknown> => options.answer ?? Promise.resolve(profile())),
+    clearCache: vi.fn(),
   };
   const goto = vi.fn();
   const listenAndPopup = vi.fn();

@@ -33,8 +33,11 @@ export interface MatchProfile {
 export interface ProfilesDeps {
   matchesData: Pick<MatchesData, 'getMatchById' | 'like' | 'dislike' | 'remove' | 'undoObj'>;
   settings: () => Promise<{ preferredDistanceUnit?: string | null } | null | undefined>;
-  /** The cached GET of the REST client. */
-  baseData: { get(path: string, options?: { profileId?: string }): Promise<unknown> };
+  /** The cached GET of the REST client, and dropping one of its answers. */
+  baseData: {
+    get(path: string, options?: { profileId?: string }): Promise<unknown>;
+    clearCache(cacheId: string): void;
+  };
   userProfile: { getProfileId(): string | undefined };
   /** Opens a screen by path. */
   goto: (path: string) => void;
@@ -75,7 +78,8 @@ export class ProfilesCtrl {
           console.log('ProfilesCtrl: the profile answer is not a profile');
           return;
         }
-        this.user = payload as MatchProfile;
+        // A copy: the answer is the REST cache's, shared with the next visit.
+        this.user = { ...(payload as MatchProfile) };
         this.loaded = true;
       })
       // The spinner stays.
@@ -142,6 +146,8 @@ export class ProfilesCtrl {
     const record = this.match ?? this.recordFromProfile(user);
     if (!record) return;
     const { matchesData } = this.deps;
+    // The cached profile no longer holds: a second look (after an undo, say) asks again.
+    if (this.profileId) this.deps.baseData.clearCache(paths.matchProfile(this.profileId));
     const sent = liked ? matchesData.like(record) : matchesData.dislike(record);
     sent.catch((e: unknown) => console.log(`ProfilesCtrl: the answer failed: ${describe(e)}`));
     matchesData.remove(record);

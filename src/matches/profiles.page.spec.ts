@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -21,6 +22,10 @@ import {
 import { developmentSettings } from '../settings/development';
 import type { MatchProfile } from './profiles-ctrl';
 import { ProfilesPage } from './profiles.page';
+
+/** Somewhere else to go, so that the profile view is left and made anew. */
+@Component({ template: '' })
+class Elsewhere {}
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
 const HOUR = 3600_000;
@@ -92,7 +97,10 @@ describe('the profile view', () => {
       providers: [
         provideIonicAngular({ animated: false }),
         provideTranslateService(),
-        provideRouter([{ path: 'app/profiles/:profileId', component: ProfilesPage }]),
+        provideRouter([
+          { path: 'app/profiles/:profileId', component: ProfilesPage },
+          { path: 'app/matches', component: Elsewhere },
+        ]),
         { provide: SERVICES, useValue: services },
       ],
     });
@@ -149,6 +157,41 @@ describe('the profile view', () => {
     expect(matchesData.undoObj.user).toBe(ana);
     expect(ui.navigation.paths).toEqual(['/app/matches']);
     expect(TestBed.inject(NewMatchDialog).state.visible).toBe(false);
+  });
+
+  describe('a second visit', () => {
+    async function revisit(harness: RouterTestingHarness, path: string) {
+      await harness.navigateByUrl('/app/matches');
+      await harness.navigateByUrl(path, ProfilesPage);
+      await settle();
+      harness.detectChanges();
+      const el = harness.routeNativeElement as HTMLElement;
+      return (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    }
+
+    it.each(['profile-like', 'profile-dislike'])(
+      'after %s and its undo, the profile can be answered again',
+      async (button) => {
+        await services.matchesData.get(25);
+        const { harness, byTestId } = await open('/app/profiles/p2');
+        byTestId(button)!.click();
+        await settle();
+        expect(ui.navigation.paths).toEqual(['/app/matches']);
+        // The undo on the cards: the server holds no answer any more.
+        const again = await revisit(harness, '/app/profiles/p2');
+        expect(again('profile-name')?.textContent?.trim()).toBe('Ana, 31');
+        expect(again('profile-like')).not.toBeNull();
+        expect(again('profile-dislike')).not.toBeNull();
+      },
+    );
+
+    it('within the cache time shows the same profile without asking again', async () => {
+      const { harness } = await open('/app/profiles/p2');
+      const again = await revisit(harness, '/app/profiles/p2');
+      expect(again('profile-distance')?.textContent?.trim()).toBe('1 mi away - active 3 hours ago');
+      expect(again('profile-like')).not.toBeNull();
+      expect(platform.http.sent('/api/match/profile?', 'GET')).toHaveLength(1);
+    });
   });
 
   it('keeps the spinner when the profile cannot be had, and logs it', async () => {
