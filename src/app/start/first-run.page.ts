@@ -41,11 +41,11 @@ interface TourSlide {
 export class FirstRunPage {
   readonly ctrl = enterStartPage('first-run');
 
-  // The headings are product names, the same in every language.
+  // Each slide: its picture, and the translation keys of its heading and text.
   readonly tour: TourSlide[] = [
-    { picture: 'assets/tour/modern-dating.svg', heading: 'Modern dating', text: 'MARKETING_1' },
-    { picture: 'assets/tour/private-dating.svg', heading: 'Private dating', text: 'MARKETING_2' },
-    { picture: 'assets/tour/destroy-messages.svg', heading: 'Destroy messages', text: 'MARKETING_3' },
+    { picture: 'assets/tour/modern-dating.svg', heading: 'MARKETING_1_TITLE', text: 'MARKETING_1' },
+    { picture: 'assets/tour/private-dating.svg', heading: 'MARKETING_2_TITLE', text: 'MARKETING_2' },
+    { picture: 'assets/tour/destroy-messages.svg', heading: 'MARKETING_3_TITLE', text: 'MARKETING_3' },
   ];
 
   constructor() {

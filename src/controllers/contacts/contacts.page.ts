@@ -9,6 +9,7 @@ import {
   IonListHeader,
   IonSearchbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { SERVICES } from '../../app/app.tokens';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../../app/screen-scope';
@@ -17,8 +18,7 @@ import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { ContactsCtrl } from './contacts-ctrl';
 
 /**
- * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here;
- * its texts are English only.
+ * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here.
  */
 @Component({
   selector: 'app-contacts',
@@ -31,6 +31,7 @@ import { ContactsCtrl } from './contacts-ctrl';
     IonListHeader,
     IonItem,
     IonCheckbox,
+    TranslatePipe,
     NavBarComponent,
     HvGlobalError,
   ],

@@ -10,6 +10,7 @@ import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
 import { PrivacyChoicesComponent } from '../edit-profile/privacy-choices.component';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
+import { ENV_TEXTS, type EnvLabel } from './settings-ctrl';
 
 /**
  * The main settings screen ("/app/settings"): Private Dating, message destruction and the
@@ -41,6 +42,10 @@ export class SettingsPage {
   readonly ctrl = injectSettingsCtrl();
   readonly frame = inject(AppCtrl);
   readonly paths = screenPaths;
+
+  envText(env: EnvLabel): string {
+    return ENV_TEXTS[env];
+  }
 
   constructor() {
     void this.ctrl.start();
