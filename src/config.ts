@@ -109,13 +109,16 @@ function serverRecord(s: ServerSettings): ServerRecord {
   return { ...s, url, mqtt };
 }
 
+/** The language whose texts stand in for any a language file lacks: it holds every key. */
+export const FALLBACK_LOCALE = 'en-ca';
+
 export class Config {
   readonly version = '1.0.0';
   readonly defaultEnv: EnvName = 'prod';
   env: EnvName | undefined;
   server: ServerRecord = {} as ServerRecord;
 
-  readonly lang = { localeCodes: ['en-ca', 'fr-ca', 'es'], defaultLocale: 'en-ca' };
+  readonly lang = { localeCodes: ['en-ca', 'fr-ca', 'es'], defaultLocale: FALLBACK_LOCALE };
   readonly splash = { delay: 200 };
   readonly popups = { confirmVibrateTime: 500 };
   readonly security = { algorithm: 'sha256' as const };

@@ -117,7 +117,7 @@ describe('connect by pin', () => {
       ] as const) {
         const banner = byTestId(device.page, 'notification-banner');
         await banner.waitFor({ state: 'visible', timeout: 15_000 });
-        await expect.poll(() => banner.innerText()).toBe(NEW_MATCH_TEXT + other);
+        await expect.poll(() => banner.innerText()).toBe(en[NEW_MATCH_TEXT] + other);
       }
       await screens.take(shower.page, 'generate-connected-banner');
       await screens.take(page, 'enter-connected-banner');

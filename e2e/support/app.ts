@@ -59,12 +59,16 @@ export async function openApp(device: Device, service: JourneyService, path = '/
 }
 
 /** From the first-run screen: types the number and presses "Get Started!", landing on the code screen. */
-export async function askForCode(device: Device, phoneNumber: string): Promise<void> {
+export async function askForCode(
+  device: Device,
+  phoneNumber: string,
+  texts: Readonly<Record<string, string>> = en,
+): Promise<void> {
   const { page } = device;
   await waitForPath(page, '/start/first-run');
   await field(page, 'phone-input').fill(phoneNumber);
   const button = byTestId(page, 'get-started');
-  await expect.poll(() => button.innerText()).toMatch(caseless(en.ENTER_APP));
+  await expect.poll(() => button.innerText()).toMatch(caseless(texts.ENTER_APP));
   await button.click();
   await waitForPath(page, '/start/verify');
 }

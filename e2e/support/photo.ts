@@ -39,18 +39,18 @@ export async function pickFile(page: Page, entry: Locator, file: FilePayload): P
 }
 
 /** Presses the photo button and picks the photo from the library; the crop dialog opens with it. */
-export async function choosePhoto(device: Device): Promise<void> {
+export async function choosePhoto(device: Device, texts: Readonly<Record<string, string>> = en): Promise<void> {
   const { page } = device;
   const file = await photoFile();
   await byTestId(page, 'photo-button').click();
   const library = page.getByTestId('photo-library');
   await library.waitFor({ state: 'visible' });
-  await expect.poll(() => library.innerText()).toMatch(caseless('Attach Photo From Library'));
+  await expect.poll(() => library.innerText()).toMatch(caseless(texts.PHOTO_MENU_LIBRARY));
   await pickFile(page, library, file);
   const done = byTestId(page, 'crop-done');
   await done.waitFor({ state: 'visible' });
   await expectDisabled(done, false, 'crop Save');
-  await expect.poll(() => page.getByText(caseless(en.DIALOG_CROP_IMAGE_TITLE, true)).first().isVisible()).toBe(true);
+  await expect.poll(() => page.getByText(caseless(texts.DIALOG_CROP_IMAGE_TITLE, true)).first().isVisible()).toBe(true);
 }
 
 /** Presses the crop dialog's Save: the dialog closes and the crop is sent. */

@@ -3,6 +3,7 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular';
 import { NewMatchDialogComponent } from '../dialogs/new-match-dialog.component';
 import { BackButton } from './back-button';
+import { followAriaLabels } from './ui/follow-aria-labels';
 
 // The outlet is Angular's plain <router-outlet>, not Ionic's: Ionic's outlet keeps pages that
 // were left alive in its stack, so a hidden screen would still hear bus events. The plain outlet
@@ -20,5 +21,6 @@ export class AppComponent {
 
   constructor() {
     this.history.listenToHardware();
+    followAriaLabels();
   }
 }

@@ -11,6 +11,7 @@ import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { FALLBACK_LOCALE } from '../config';
 import { createPlatform } from '../platform/create-platform';
 import { settings } from '../settings/settings';
 import { SERVICES } from './app.tokens';
@@ -29,9 +30,10 @@ class ServicesHolder {
   services: Services | undefined;
 }
 
-/** Texts from "languages/" + code + ".json". No fallback language: a missing key shows as the key itself. */
+/** Texts from "languages/" + code + ".json"; a key missing from a language shows its English text. */
 export function provideTranslations(): Provider[] {
   return provideTranslateService({
+    fallbackLang: FALLBACK_LOCALE,
     loader: provideTranslateHttpLoader({ prefix: 'languages/', suffix: '.json' }),
   });
 }

@@ -46,6 +46,7 @@ import { timeSince } from '../matches/profiles-ctrl';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
 import { MessageAttachmentComponent } from './message-attachment.component';
 import { MessageTimePipe } from './message-time.pipe';
+import { stateTextKey } from './state-text';
 
 /** How far to the left a message must be dragged to ask for its destruction. */
 export const DRAG_LEFT_PX = 60;
@@ -192,6 +193,11 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
 
   isTyping(message: MessageRecord): boolean {
     return message.messageId === TYPING_ID;
+  }
+
+  /** The status line's translation key. */
+  stateText(displayState: string | undefined): string {
+    return stateTextKey(displayState);
   }
 
   showsTime(message: MessageRecord): boolean {

@@ -14,6 +14,9 @@ import {
   type ChatListWorld,
 } from '../platform/testing/chat-lists';
 import { ChatsCtrl, assetWord, chatTime, isArchivedType, maskOf, newestFirst, showsYou } from './chats-ctrl';
+import en from '../languages/en-ca.json';
+
+const english: Record<string, string> = en;
 
 const NOW = new Date(2026, 4, 1, 12, 0).getTime();
 
@@ -394,7 +397,8 @@ describe('a row', () => {
     ['toString', undefined],
     [undefined, undefined],
   ])('with the asset %s is followed by %s', (lastMessageAsset, word) => {
-    expect(assetWord({ chatId: 'c', lastMessageAsset })).toBe(word);
+    const key = assetWord({ chatId: 'c', lastMessageAsset });
+    expect(key === undefined ? undefined : english[key]).toBe(word);
   });
 
   it('order: newest first, chats without a time last, the given list untouched', () => {

@@ -14,11 +14,11 @@ import type { IncomingMessage } from '../dialogs/listen-and-popup';
 /** The time beside the name: abbreviated month, two-digit day, year, 24-hour clock. */
 export const CHAT_TIME_FORMAT = 'MMM DD, YYYY HH:mm';
 
-/** The words for a last message that was a picture, a location or a video; English only. */
+/** The words (translation keys) for a last message that was a picture, a location or a video. */
 export const ASSET_WORDS: Readonly<Record<string, string>> = {
-  ASSET_IMG: 'image',
-  ASSET_LOC: 'location',
-  ASSET_VID: 'video',
+  ASSET_IMG: 'CHATS_ASSET_IMAGE',
+  ASSET_LOC: 'CHATS_ASSET_LOCATION',
+  ASSET_VID: 'CHATS_ASSET_VIDEO',
 };
 
 export type ChatMask = 'chat' | 'message' | 'match';
@@ -53,7 +53,7 @@ export function showsYou(chat: ChatRecord): boolean {
   return !!chat.lastMessageFromYou && !!chat.lastMessage;
 }
 
-/** The italic word after the last message, or undefined. */
+/** The italic word's translation key after the last message, or undefined. */
 export function assetWord(chat: ChatRecord): string | undefined {
   const asset = chat.lastMessageAsset;
   return typeof asset === 'string' && Object.hasOwn(ASSET_WORDS, asset) ? ASSET_WORDS[asset] : undefined;

@@ -9,6 +9,7 @@ import { fakePlatform, fakeUi } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import type { FullImageOptions } from './chat-attachments';
 import { MessageAttachmentComponent } from './message-attachment.component';
+import { provideTestTranslations } from '../app/ui/test-translations';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/PHOTO';
 const thumbOf = (id: string) => `data:image/jpeg;base64,${btoa(id)}`;
@@ -34,7 +35,9 @@ describe('message attachment', () => {
     const services = new Services(fakePlatform(), fakeUi(), productionSettings);
     vi.spyOn(services.imageData, 'getImage').mockImplementation(async (id) => thumbOf(id));
     vi.spyOn(services.imageData, 'getImageUrl').mockImplementation((id) => `https://pictures.test/${id}`);
-    TestBed.configureTestingModule({ providers: [{ provide: SERVICES, useValue: services }] });
+    TestBed.configureTestingModule({
+      providers: [provideTestTranslations(), { provide: SERVICES, useValue: services }],
+    });
   });
 
   afterEach(() => {

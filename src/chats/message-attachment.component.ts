@@ -12,9 +12,10 @@ import { IonIcon, IonSpinner } from '@ionic/angular';
 import type { MessageAsset, MessageRecord } from '../data/message-collection';
 import { HvImgBg } from '../directives/hv-img-bg.directive';
 import type { FullImageOptions } from './chat-attachments';
+import { TranslatePipe } from '@ngx-translate/core';
 
-/** The button's text; it is not translated. */
-export const RETRY = 'Retry';
+/** The button's text: a translation key. */
+export const RETRY = 'CHAT_RETRY';
 
 /** A number per asset record, for the template's tracking. */
 const assetKeys = new WeakMap<MessageAsset, number>();
@@ -22,7 +23,7 @@ let lastKey = 0;
 
 @Component({
   selector: 'app-message-attachment',
-  imports: [HvImgBg, IonSpinner, IonIcon],
+  imports: [HvImgBg, IonSpinner, IonIcon, TranslatePipe],
   templateUrl: './message-attachment.component.html',
   styleUrl: './message-attachment.component.scss',
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { event } from '../config';
-import { FakeNavigation } from '../platform/testing/fakes';
+import en from '../languages/en-ca.json';
+import { FakeNavigation, FakeTranslator } from '../platform/testing/fakes';
 import { Bus } from '../services/bus';
 import type { LocalNotificationOptions } from '../services/local-notification';
 import type { Settings } from './records';
@@ -57,7 +58,7 @@ function make(options: Setup = {}) {
     },
     settingsData,
     localNotification: { add: (o, callback) => void added.push({ options: o, callback }) },
-    ui: { navigation },
+    ui: { navigation, translator: new FakeTranslator(en) },
     chatsCollection: { get: (id: string) => options.active?.[id] },
     chatsArchivedData: { get: (id: string) => options.archived?.[id] },
   });
@@ -518,7 +519,7 @@ describe('transportBroker.getParticipant', () => {
       userProfile: { getProfileId: () => ME, getFull: () => undefined },
       settingsData: { get: async () => ({}) },
       localNotification: { add: () => {} },
-      ui: { navigation: new FakeNavigation() },
+      ui: { navigation: new FakeNavigation(), translator: new FakeTranslator(en) },
     });
     expect(broker.getParticipant(CHAT)).toBeUndefined();
   });

@@ -8,7 +8,7 @@
 // before use, and a message that fails is dropped with one console line. Texts and names go on
 // as plain text; whoever shows them escapes them.
 import { screenPaths, chatEvent, type Config } from '../config';
-import type { Navigation } from '../platform/ports';
+import type { Navigation, Translator } from '../platform/ports';
 import type { NewMatchParticipant } from '../services/app-events';
 import type { Bus } from '../services/bus';
 import type { LocalNotificationOptions } from '../services/local-notification';
@@ -17,11 +17,12 @@ import type { FullProfile, LocationRecord, Settings } from './records';
 export const NEW_MATCH_NOTIFICATION = 'quillary-new-match';
 export const NEW_MESSAGE_NOTIFICATION = 'quillary-new-chat-message';
 
+/** The notifications' texts: translation keys. */
 export const NOTIFICATION_TEXTS = {
-  /** Followed by the matched person's first name. The apostrophe is U+2019. */
-  matchedWith: 'You\u2019ve matched with ',
-  newMatch: 'You have a new match!',
-  newMessage: 'New message',
+  /** Followed by the matched person's first name. */
+  matchedWith: 'NOTIFICATION_NEW_MATCH_WITH',
+  newMatch: 'NOTIFICATION_NEW_MATCH',
+  newMessage: 'NOTIFICATION_NEW_MESSAGE',
 } as const;
 
 export const UNKNOWN_TYPE_WARNING = 'WARNING: transportBroker: unknown message type: ';
@@ -96,7 +97,7 @@ export interface TransportBrokerDeps {
   readonly userProfile: { getProfileId(): string | undefined; getFull(): FullProfile | undefined };
   readonly settingsData: { get(): Promise<Settings | null | undefined> };
   readonly localNotification: { add(options: LocalNotificationOptions, callback?: (data: unknown) => void): void };
-  readonly ui: { readonly navigation: Navigation };
+  readonly ui: { readonly navigation: Navigation; readonly translator: Pick<Translator, 'instant'> };
   /** The active-chats store; absent until the container has one. */
   readonly chatsCollection?: { get(chatId: string): unknown };
   /** The archived-chats store; absent until the container has one. */
@@ -160,6 +161,11 @@ export class TransportBroker {
   }
 
   /** The other person of the chat, from the active list, else the archived one. */
+  /** A notification's text in the current language. */
+  private text(name: keyof typeof NOTIFICATION_TEXTS): string {
+    return this.deps.ui.translator.instant(NOTIFICATION_TEXTS[name]);
+  }
+
   getParticipant(chatId: string): Record<string, unknown> | undefined {
     for (const store of [this.deps.chatsCollection, this.deps.chatsArchivedData]) {
       const chat = store?.get(chatId);
@@ -286,7 +292,7 @@ export class TransportBroker {
       this.deps.localNotification.add(
         {
           id: NEW_MATCH_NOTIFICATION,
-          message: privatePush ? NOTIFICATION_TEXTS.newMatch : NOTIFICATION_TEXTS.matchedWith + (firstName ?? ''),
+          message: privatePush ? this.text('newMatch') : this.text('matchedWith') + (firstName ?? ''),
           json: { profileId: from },
         },
         (data) => this.open(screenPaths.profile, data, 'profileId'),
@@ -310,7 +316,7 @@ export class TransportBroker {
     const listed = this.getParticipant(chatId)?.['firstName'];
     const name = typeof listed === 'string' ? listed : record.from.firstName;
     this.withNotificationSettings((privatePush) => {
-      const body = privatePush ? NOTIFICATION_TEXTS.newMessage : record.text || NOTIFICATION_TEXTS.newMessage;
+      const body = privatePush ? this.text('newMessage') : record.text || this.text('newMessage');
       this.deps.localNotification.add(
         { id: NEW_MESSAGE_NOTIFICATION, message: name ? `${name}: ${body}` : body, json: { chatId } },
         (data) => this.open(screenPaths.chatRoom, data, 'chatId'),

@@ -3,10 +3,21 @@ import { type ActionSheetButton, ActionSheetController, type ActionSheetOptions 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
-import { envelope, FakeHttpFailure, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
+import en from '../languages/en-ca.json';
+import fr from '../languages/fr-ca.json';
+import {
+  envelope,
+  FakeHttpFailure,
+  fakePlatform,
+  fakeUi,
+  type FakePlatform,
+  type FakeUi,
+} from '../platform/testing/fakes';
 import { developmentSettings } from '../settings/development';
 import { CANCELLED, CHAT_PLUS_MENU, ChatPlusDialog, type ImageAttachment } from './chat-plus-dialog';
 import { FilePicker } from './upload-image-dialog';
+
+const english: Record<string, string> = en;
 
 const PHOTO = 'data:image/jpeg;base64,/9j/PHOTO';
 
@@ -16,7 +27,7 @@ class FakeSheets {
   choice: string | undefined = CHAT_PLUS_MENU.CAMERA;
   async create(options: ActionSheetOptions) {
     this.shown.push(options);
-    const button = (options.buttons as ActionSheetButton[]).find((b) => b.text === this.choice);
+    const button = (options.buttons as ActionSheetButton[]).find((b) => b.text === english[this.choice ?? '']);
     return {
       present: async () => {},
       onDidDismiss: async () => (button ? { data: button.data, role: button.role } : { role: 'backdrop' }),
@@ -40,6 +51,7 @@ describe('chatPlusDialog', () => {
   let sheets: FakeSheets;
   let files: FakeFiles;
   let dialog: ChatPlusDialog;
+  let ui: FakeUi;
   /** The service's answers to the uploads, in order; the last one repeats. */
   let answers: Array<() => unknown>;
 
@@ -48,7 +60,8 @@ describe('chatPlusDialog', () => {
     platform.camera.picture = PHOTO;
     platform.kv.set('profileId', JSON.stringify('p1'));
     platform.kv.set('p1-loginData', JSON.stringify({ profileId: 'p1', profileComplete: true }));
-    const services = new Services(platform, fakeUi(), developmentSettings('http://localhost:9'));
+    ui = fakeUi(english);
+    const services = new Services(platform, ui, developmentSettings('http://localhost:9'));
     services.userProfile.isLoggedIn();
     answers = [() => envelope({ imageId: 'm-1' })];
     platform.http.on('POST', '/api/image', async () => (answers.length > 1 ? answers.shift()! : answers[0])());
@@ -70,7 +83,7 @@ describe('chatPlusDialog', () => {
     throw new FakeHttpFailure({ statusCode: 500, message: 'Internal error.' });
   };
 
-  it('offers the four fixed English entries, the last one cancelling', async () => {
+  it('offers the four entries, in English as before, the last one cancelling', async () => {
     sheets.choice = CHAT_PLUS_MENU.CANCEL;
     await popup().catch(() => {});
     expect((sheets.shown[0].buttons as ActionSheetButton[]).map((b) => [b.text, b.role])).toEqual([
@@ -78,6 +91,18 @@ describe('chatPlusDialog', () => {
       ['Attach Photo From Library', undefined],
       ['Share My Location', undefined],
       ['Cancel', 'cancel'],
+    ]);
+  });
+
+  it('offers the entries in the language in use', async () => {
+    ui.translator.texts = fr;
+    sheets.choice = undefined;
+    await popup().catch(() => {});
+    expect((sheets.shown[0].buttons as ActionSheetButton[]).map((b) => b.text)).toEqual([
+      'Prendre une photo',
+      'Choisir dans la photothèque',
+      'Partager ma position',
+      'Annuler',
     ]);
   });
 

@@ -15,12 +15,12 @@ import type { LocationRecord } from '../data/records';
 import type { PictureSource } from '../platform/ports';
 import { PhotoTaker, sendPicture } from './upload-image-dialog';
 
-/** The menu's texts; they are not translated. */
+/** The menu's texts: translation keys. */
 export const CHAT_PLUS_MENU = {
-  CAMERA: 'Attach New Photo',
-  PHOTOS: 'Attach Photo From Library',
-  LOCATION: 'Share My Location',
-  CANCEL: 'Cancel',
+  CAMERA: 'CHAT_MENU_NEW_PHOTO',
+  PHOTOS: 'CHAT_MENU_LIBRARY',
+  LOCATION: 'CHAT_MENU_LOCATION',
+  CANCEL: 'CHAT_MENU_CANCEL',
 } as const;
 
 /** Failure of `popup` when the user chose nothing. */
@@ -84,13 +84,14 @@ export class ChatPlusDialog {
   }
 
   private async choose(): Promise<Choice | undefined> {
+    const text = (key: string) => this.services.ui.translator.instant(key);
     const sheet = await this.sheets.create({
       cssClass: 'q-chat-plus-menu',
       buttons: [
-        { text: CHAT_PLUS_MENU.CAMERA, data: 'camera', htmlAttributes: { 'data-testid': 'attach-camera' } },
-        { text: CHAT_PLUS_MENU.PHOTOS, data: 'photos', htmlAttributes: { 'data-testid': 'attach-library' } },
-        { text: CHAT_PLUS_MENU.LOCATION, data: 'location', htmlAttributes: { 'data-testid': 'attach-location' } },
-        { text: CHAT_PLUS_MENU.CANCEL, role: 'cancel', htmlAttributes: { 'data-testid': 'attach-cancel' } },
+        { text: text(CHAT_PLUS_MENU.CAMERA), data: 'camera', htmlAttributes: { 'data-testid': 'attach-camera' } },
+        { text: text(CHAT_PLUS_MENU.PHOTOS), data: 'photos', htmlAttributes: { 'data-testid': 'attach-library' } },
+        { text: text(CHAT_PLUS_MENU.LOCATION), data: 'location', htmlAttributes: { 'data-testid': 'attach-location' } },
+        { text: text(CHAT_PLUS_MENU.CANCEL), role: 'cancel', htmlAttributes: { 'data-testid': 'attach-cancel' } },
       ],
     });
     await sheet.present();

@@ -7,6 +7,7 @@ import { BLANK_PICTURE } from '../directives/hv-img-pictures';
 import { fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import { FullScreenDialog, FullScreenDialogComponent, type FullScreenView } from './full-screen-dialog';
+import { provideTestTranslations } from '../app/ui/test-translations';
 
 const thumbOf = (id: string) => `data:image/jpeg;base64,${btoa(id)}`;
 const fullOf = (id: string) => `https://pictures.test/${id}/normal`;
@@ -35,7 +36,9 @@ describe('fullScreenDialog', () => {
 
     function open(scope: FullScreenView['scope']): HTMLImageElement {
       hide = vi.fn(async () => {});
-      TestBed.configureTestingModule({ providers: [{ provide: SERVICES, useValue: services }] });
+      TestBed.configureTestingModule({
+        providers: [provideTestTranslations(), { provide: SERVICES, useValue: services }],
+      });
       fixture = TestBed.createComponent(FullScreenDialogComponent);
       fixture.componentRef.setInput('view', { scope, show: async () => {}, hide, hidden: new Promise(() => {}) });
       fixture.detectChanges();

@@ -11,6 +11,7 @@ import { IonContent, ModalController } from '@ionic/angular';
 import { HvImg } from '../directives/hv-img.directive';
 import { BLANK_PICTURE } from '../directives/hv-img-pictures';
 import { fade, modalView, type ModalView } from './modal-view';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The view state: which photo, and what to show until it has loaded. */
 export interface FullScreenScope {
@@ -30,7 +31,7 @@ export interface FullScreenView extends ModalView {
 
 @Component({
   selector: 'app-full-screen-dialog',
-  imports: [IonContent, HvImg],
+  imports: [IonContent, HvImg, TranslatePipe],
   template: `
     <ion-content class="full-screen" [scrollY]="false">
       <div
@@ -38,7 +39,7 @@ export interface FullScreenView extends ModalView {
         data-testid="full-screen-image"
         role="button"
         tabindex="0"
-        aria-label="Close"
+        [attr.aria-label]="'DIALOG_CLOSE' | translate"
         (click)="hide()"
         (keydown.enter)="hide()"
       >

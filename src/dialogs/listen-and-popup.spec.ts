@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectionUpdateEvent, event } from '../config';
 import type { ChatRecord } from '../data/records';
+import en from '../languages/en-ca.json';
+import es from '../languages/es.json';
 import { fakePlatform, fakeUi, type FakeUi } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import { Services } from '../app/services';
@@ -15,7 +17,7 @@ describe('listenAndPopup', () => {
   let ui: FakeUi;
 
   beforeEach(() => {
-    ui = fakeUi();
+    ui = fakeUi(en);
     services = new Services(fakePlatform(), ui, productionSettings);
     services.chatsCollection.add(chat('c-ana', { profileId: 'p-ana', firstName: 'Ana', imageId: 'img-ana' }));
     services.chatsArchivedData.add(chat('c-bo', { profileId: 'p-bo', firstName: 'Bo', imageId: 'img-bo' }));
@@ -38,6 +40,7 @@ describe('listenAndPopup', () => {
     ['a chat of the archived list', { chatId: 'c-bo', text: 'yo' }, { imageId: 'img-bo', text: 'Bo: yo' }],
     ['a location', { location: { latitude: 1, longitude: 2 } }, { imageId: 'img-ana', text: 'Ana: location' }],
     ['a photo alone', { digitalAssets: [{ type: 'image' }] }, { imageId: 'img-ana', text: 'Ana: image' }],
+    ['a text that reads like a word of its own', { text: 'location' }, { imageId: 'img-ana', text: 'Ana: location' }],
     ['nothing to say', {}, { imageId: 'img-ana', text: 'Ana: ' }],
     ['an unknown chat', { chatId: 'c-x', text: 'hello' }, { imageId: undefined, text: 'New message: hello' }],
   ])('shows %s', (_, fields, shown) => {
@@ -46,6 +49,18 @@ describe('listenAndPopup', () => {
     services.bus.publish(event.CHAT_MESSAGE_NEW, message(fields));
     expect(ui.banner.shown).toHaveLength(1);
     expect(ui.banner.shown[0]).toMatchObject(shown);
+  });
+
+  it.each<[string, Partial<IncomingMessage>, string]>([
+    ['an unknown sender', { chatId: 'c-x', from: {}, text: 'hola' }, 'Nuevo mensaje: hola'],
+    ['a location', { location: { latitude: 1, longitude: 2 } }, 'Ana: ubicación'],
+    ['a photo alone', { digitalAssets: [{ type: 'image' }] }, 'Ana: foto'],
+    ['a voice message', { digitalAssets: [{ type: 'audio' }] }, 'Ana: mensaje de voz'],
+  ])('speaks the language in use: %s', (_, fields, text) => {
+    ui.translator.texts = es;
+    listenAndPopup(services.bus.screen(), services);
+    services.bus.publish(event.CHAT_MESSAGE_NEW, message(fields));
+    expect(ui.banner.shown[0]?.text).toBe(text);
   });
 
   it('opens the chat room and hides the banner on a tap', () => {

@@ -4,12 +4,20 @@
 // and the screen's callback runs. Screens call it through `NotificationPopover.listenAndPopup`.
 import { event } from '../config';
 import type { ChatRecord } from '../data/records';
-import type { Navigation, NotificationBanner } from '../platform/ports';
+import type { Navigation, NotificationBanner, Translator } from '../platform/ports';
 import { screenPaths } from '../config';
 import type { ChatUpdate } from '../data/chats-collection';
 
-/** The sender's name when neither the message nor the chat gives one. */
-export const UNKNOWN_SENDER = 'New message';
+/** The sender's name (a translation key) when neither the message nor the chat gives one. */
+export const UNKNOWN_SENDER = 'BANNER_NEW_MESSAGE';
+
+/** The word (a translation key) for a message without text: its location or its attachment's type. */
+const ATTACHMENT_WORDS: Readonly<Record<string, string>> = {
+  location: 'CHATS_ASSET_LOCATION',
+  image: 'CHATS_ASSET_IMAGE',
+  video: 'CHATS_ASSET_VIDEO',
+  audio: 'CHATS_ASSET_AUDIO',
+};
 
 /** What a screen hands in: its scope, whose subscriptions end with it. */
 export interface PopupScope {
@@ -47,7 +55,11 @@ export interface ListenAndPopupDeps {
     myProfileId: string | undefined,
     options: { isExisting: true },
   ) => { clear(): void } | undefined;
-  readonly ui: { readonly navigation: Navigation; readonly banner: NotificationBanner };
+  readonly ui: {
+    readonly navigation: Navigation;
+    readonly banner: NotificationBanner;
+    readonly translator: Pick<Translator, 'instant'>;
+  };
 }
 
 export function listenAndPopup(
@@ -60,10 +72,10 @@ export function listenAndPopup(
     const payload: IncomingMessage = isObject(raw) ? (raw as IncomingMessage) : {};
     if (options.beforeCheck && options.beforeCheck(payload) === false) return;
     const chatId = typeof payload.chatId === 'string' && payload.chatId !== '' ? payload.chatId : undefined;
-    const { banner, navigation } = deps.ui;
+    const { banner, navigation, translator } = deps.ui;
 
     banner.show({
-      ...bannerContent(payload, participantOf(deps, chatId)),
+      ...bannerContent(payload, participantOf(deps, chatId), (key) => translator.instant(key)),
       onTap: chatId
         ? () => {
             navigation.goto(screenPaths.chatRoom + encodeURIComponent(chatId));
@@ -90,19 +102,21 @@ export function listenAndPopup(
 export function bannerContent(
   payload: IncomingMessage,
   participant: ChatRecord['participant'] | undefined,
+  translate: (key: string) => string,
 ): { imageId?: string; text: string } {
   const from = isObject(payload.from) ? payload.from : {};
   const imageId = nonEmpty(from.imageId) ?? nonEmpty(participant?.imageId);
-  const name = nonEmpty(from.firstName) ?? nonEmpty(participant?.firstName) ?? UNKNOWN_SENDER;
-  return { imageId, text: `${name}: ${what(payload)}` };
+  const name = nonEmpty(from.firstName) ?? nonEmpty(participant?.firstName) ?? translate(UNKNOWN_SENDER);
+  return { imageId, text: `${name}: ${what(payload, translate)}` };
 }
 
-function what(payload: IncomingMessage): string {
+/** The message's text, else the word for its location or its attachment's type. */
+function what(payload: IncomingMessage, translate: (key: string) => string): string {
   const text = nonEmpty(payload.text);
   if (text !== undefined) return text;
-  if (payload.location) return 'location';
   const asset = Array.isArray(payload.digitalAssets) ? payload.digitalAssets[0] : undefined;
-  return (isObject(asset) && nonEmpty(asset.type)) || '';
+  const kind = payload.location ? 'location' : (isObject(asset) && nonEmpty(asset.type)) || '';
+  return Object.hasOwn(ATTACHMENT_WORDS, kind) ? translate(ATTACHMENT_WORDS[kind]) : kind;
 }
 
 function participantOf(deps: ListenAndPopupDeps, chatId: string | undefined): ChatRecord['participant'] | undefined {

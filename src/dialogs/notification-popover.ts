@@ -123,7 +123,7 @@ export class NotificationPopover implements NotificationBanner, OnDestroy {
         chatsCollection: services.chatsCollection,
         chatsArchivedData: services.chatsArchivedData,
         messageCollection: services.messageCollection,
-        ui: { navigation: services.ui.navigation, banner: this },
+        ui: { navigation: services.ui.navigation, banner: this, translator: services.ui.translator },
       },
       callback,
       options,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
 import { ServiceUnavailable, type PictureSource } from '../platform/ports';
+import en from '../languages/en-ca.json';
 import { envelope, FakeHttpFailure, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { developmentSettings } from '../settings/development';
 import { type CropData, type CropDialog, CropImageDialog } from './crop-image-dialog';
@@ -16,6 +17,8 @@ import {
   UploadImageDialog,
 } from './upload-image-dialog';
 
+const english: Record<string, string> = en;
+
 const CAMERA_PICTURE = 'data:image/jpeg;base64,CAMERA';
 const FILE_PICTURE = 'data:image/png;base64,FILE';
 const STAND_IN = 'data:image/jpeg;base64,STANDIN';
@@ -27,7 +30,7 @@ class FakeSheets {
   choice: string | undefined = UPLOAD_MENU.CAMERA;
   async create(options: ActionSheetOptions) {
     this.shown.push(options);
-    const button = (options.buttons as ActionSheetButton[]).find((b) => b.text === this.choice);
+    const button = (options.buttons as ActionSheetButton[]).find((b) => b.text === english[this.choice ?? '']);
     return {
       present: async () => {},
       onDidDismiss: async () => (button ? { data: button.data, role: button.role } : { role: 'backdrop' }),
@@ -92,7 +95,7 @@ describe('uploadImageDialog', () => {
     platform.camera.picture = CAMERA_PICTURE;
     platform.kv.set('profileId', JSON.stringify('p1'));
     platform.kv.set('p1-loginData', JSON.stringify({ profileId: 'p1', profileComplete: true }));
-    const services = new Services(platform, fakeUi(), developmentSettings('http://localhost:9'));
+    const services = new Services(platform, fakeUi(english), developmentSettings('http://localhost:9'));
     services.userProfile.isLoggedIn();
     log = [];
     answer = () => envelope({ imageId: 'img-7' });
@@ -119,7 +122,7 @@ describe('uploadImageDialog', () => {
   const onImageSuccess = (source: string) => log.push(`onImageSuccess ${source}`);
   const uploads = () => platform.http.sent('/api/image', 'POST');
 
-  it('offers the camera, the library and a cancel entry, untranslated', async () => {
+  it('offers the camera, the library and a cancel entry, in English as before', async () => {
     sheets.choice = UPLOAD_MENU.CANCEL;
     await dialog.popup({ type: 'profile' });
     expect((sheets.shown[0].buttons as ActionSheetButton[]).map((b) => [b.text, b.role])).toEqual([

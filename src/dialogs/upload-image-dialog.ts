@@ -11,11 +11,11 @@ import { api } from '../data/api';
 import { ServiceUnavailable, type PictureSource } from '../platform/ports';
 import { CropImageDialog } from './crop-image-dialog';
 
-/** The menu's texts; they are not translated. */
+/** The menu's texts: translation keys. */
 export const UPLOAD_MENU = {
-  CAMERA: 'Take a New Photo',
-  PHOTOS: 'Attach Photo From Library',
-  CANCEL: 'Cancel',
+  CAMERA: 'PHOTO_MENU_NEW_PHOTO',
+  PHOTOS: 'PHOTO_MENU_LIBRARY',
+  CANCEL: 'PHOTO_MENU_CANCEL',
 } as const;
 
 /** The picture the app carries, for devices without any camera or file picker. */
@@ -220,12 +220,13 @@ export class UploadImageDialog {
   }
 
   private async chooseSource(): Promise<PictureSource | undefined> {
+    const text = (key: string) => this.services.ui.translator.instant(key);
     const sheet = await this.sheets.create({
       cssClass: 'q-upload-menu',
       buttons: [
-        { text: UPLOAD_MENU.CAMERA, data: 'camera', htmlAttributes: { 'data-testid': 'photo-camera' } },
-        { text: UPLOAD_MENU.PHOTOS, data: 'photos', htmlAttributes: { 'data-testid': 'photo-library' } },
-        { text: UPLOAD_MENU.CANCEL, role: 'cancel', htmlAttributes: { 'data-testid': 'photo-cancel' } },
+        { text: text(UPLOAD_MENU.CAMERA), data: 'camera', htmlAttributes: { 'data-testid': 'photo-camera' } },
+        { text: text(UPLOAD_MENU.PHOTOS), data: 'photos', htmlAttributes: { 'data-testid': 'photo-library' } },
+        { text: text(UPLOAD_MENU.CANCEL), role: 'cancel', htmlAttributes: { 'data-testid': 'photo-cancel' } },
       ],
     });
     await sheet.present();

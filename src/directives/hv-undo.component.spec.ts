@@ -8,6 +8,7 @@ import { productionSettings } from '../settings/production';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
 import { HvUndo } from './hv-undo.component';
+import { provideTestTranslations } from '../app/ui/test-translations';
 
 const W = 390;
 
@@ -51,7 +52,9 @@ describe('hvUndo', () => {
     services = new Services(fakePlatform(), fakeUi(), productionSettings);
     undos = 0;
     services.bus.on(event.UNDO_MATCH, () => undos++);
-    TestBed.configureTestingModule({ providers: [{ provide: SERVICES, useValue: services }] });
+    TestBed.configureTestingModule({
+      providers: [provideTestTranslations(), { provide: SERVICES, useValue: services }],
+    });
     fixture = TestBed.createComponent(Host);
     host = fixture.componentInstance;
     render();

@@ -27,13 +27,14 @@ import type { ImageControl } from '../data/image-loader';
 import type { UndoState } from '../data/matches-data';
 import { HvImg } from './hv-img.directive';
 import { type UndoMove, UndoGesture } from './hv-undo-gesture';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** How long the strip takes to slide home. */
 const RETURN_ANIMATION = 'right 300ms ease-out';
 
 @Component({
   selector: 'hv-undo',
-  imports: [HvImg],
+  imports: [HvImg, TranslatePipe],
   template: `
     @let user = undoObj().user;
     @let drag = gesture();
@@ -45,13 +46,13 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
         [style.width.px]="drag.stripWidth"
         [style.right.px]="drag.restingRight"
       >
-        <button type="button" class="tab" aria-label="Undo" (click)="tap($event)">
+        <button type="button" class="tab" [attr.aria-label]="'MATCH_UNDO' | translate" (click)="tap($event)">
           <svg class="arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M19 12H5.5M11 5.5 4.5 12l6.5 6.5" />
           </svg>
         </button>
         <div class="row">
-          <span class="word">Undo</span>
+          <span class="word">{{ 'MATCH_UNDO' | translate }}</span>
           <span class="picture">
             <img class="ring" src="assets/matches/undo.svg" alt="" [class.spin]="undoObj().processing" />
             <img class="thumb" hvImg alt="" [imageId]="user.img" [control]="control" />

@@ -16,6 +16,13 @@ function load(code: string): Record<string, string> {
   return parse(code) as Record<string, string>;
 }
 
+/** A text's placeholders ("{{name}}") and tags, sorted: what a translation must keep. */
+function shape(text: string): string[] {
+  const placeholders = [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => `{{${m[1]}}}`);
+  const tags = [...text.matchAll(/<\/?[a-z][^>]*>/gi)].map((m) => m[0]);
+  return [...placeholders, ...tags].sort();
+}
+
 describe('translation files', () => {
   const codes = new Config(productionSettings, new FakeKeyValueStore()).lang.localeCodes;
 
@@ -39,15 +46,54 @@ describe('translation files', () => {
     }
   });
 
+  it.each(['fr-ca', 'es'])(
+    '%s holds every English key with a text of its own, the same placeholders and markup',
+    (code) => {
+      const en = load('en-ca');
+      const texts = load(code);
+      expect(Object.keys(texts).sort()).toEqual(Object.keys(en).sort());
+      for (const [key, english] of Object.entries(en)) {
+        const text = texts[key] ?? '';
+        expect(text.trim(), `${code} ${key}`).not.toBe('');
+        expect(shape(text), `${code} ${key}`).toEqual(shape(english));
+        // A text around a name or a time keeps the blank that joins it to what follows.
+        expect(text.endsWith(' '), `${code} ${key} ends in a blank`).toBe(english.endsWith(' '));
+        expect(text.startsWith(' '), `${code} ${key} starts with a blank`).toBe(english.startsWith(' '));
+      }
+    },
+  );
+
   it.each([
     ['fr-ca', { NAV_LOGOUT: 'd\u00e9connexion', TITLE: 'Quillary' }],
     ['es', { NAV_LOGOUT: 'cierre de sesi\u00f3n', TITLE: 'Quillary' }],
-  ])('%s holds only the title and the logout entry', (code, expected) => {
-    expect(load(code)).toStrictEqual(expected);
+  ])('%s keeps its title and logout entry as they stood', (code, kept) => {
+    expect(load(code)).toMatchObject(kept);
   });
 
-  it('keeps the English keys in alphabetical order', () => {
-    const keys = Object.keys(load('en-ca'));
+  // Texts that are the same words in English and in the language: the product's name, the
+  // feedback address, the unit symbols, and words both languages spell alike.
+  const SAME_AS_ENGLISH: Record<string, string[]> = {
+    'fr-ca': ['TITLE', 'ACTION_MENU_FEEDBACK_EMAIL', 'MEASURE_KM', 'MEASURE_MILES', 'POPUP_OK', 'ENV_PRODUCTION'],
+    es: ['TITLE', 'ACTION_MENU_FEEDBACK_EMAIL', 'MEASURE_KM', 'MEASURE_MILES', 'CHATS_ASSET_VIDEO'],
+  };
+
+  it.each(['fr-ca', 'es'])('%s leaves no English text untranslated', (code) => {
+    const en = load('en-ca');
+    const texts = load(code);
+    const same = Object.keys(en).filter((key) => texts[key]?.trim().toLowerCase() === en[key].trim().toLowerCase());
+    expect(same.sort()).toEqual([...SAME_AS_ENGLISH[code]].sort());
+  });
+
+  it.each([
+    ['Hello {{name}}, <b>hi</b>', ['</b>', '<b>', '{{name}}']],
+    ['{{ count }} new', ['{{count}}']],
+    ['Plain text', []],
+  ])('reads the placeholders and markup of %j', (text, expected) => {
+    expect(shape(text)).toEqual(expected);
+  });
+
+  it.each(['en-ca', 'fr-ca', 'es'])('%s keeps its keys in alphabetical order', (code) => {
+    const keys = Object.keys(load(code));
     expect(keys).toEqual([...keys].sort());
   });
 

@@ -10,6 +10,7 @@ const EN = {
   POPUP_FORCED_LOGOUT_TITLE: 'Log out',
   POPUP_FORCED_LOGOUT_TEXT: 'You’re logged into another device so Quillary has logged you out of this one.',
   POPUP_OK: 'Ok',
+  BANNER_NEW_MATCH: 'New match! Say hello to ',
 };
 
 function make(options: { texts?: Record<string, string>; loggedIn?: boolean; chats?: boolean } = {}) {

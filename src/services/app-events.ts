@@ -4,7 +4,8 @@ import { screenPaths, type Config } from '../config';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
 
-export const NEW_MATCH_TEXT = 'New match! Say hello to ';
+/** The banner's text before the matched person's name: a translation key. */
+export const NEW_MATCH_TEXT = 'BANNER_NEW_MATCH';
 
 export const FORCED_LOGOUT_TEXTS = {
   title: 'POPUP_FORCED_LOGOUT_TITLE',
@@ -75,10 +76,10 @@ export class AppEvents {
   private onNewMatch(payload: unknown): void {
     const matched = matchedPerson(payload);
     if (matched) {
-      const { banner, navigation } = this.deps.ui;
+      const { banner, navigation, translator } = this.deps.ui;
       banner.show({
         imageId: matched.imageId,
-        text: NEW_MATCH_TEXT + (matched.firstName ?? ''),
+        text: translator.instant(NEW_MATCH_TEXT) + (matched.firstName ?? ''),
         onTap: () => {
           navigation.goto(screenPaths.chatRoom + (matched.chatId ?? ''));
           banner.hide();

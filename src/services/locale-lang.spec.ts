@@ -16,22 +16,36 @@ function make(arrange: (g: FakeGlobalization) => void = () => {}) {
 describe('chooseLocale', () => {
   const codes = ['en-ca', 'fr-ca', 'es'];
   it.each([
-    ['es-MX', 'es_MX', 'es'],
-    ['fr-CA', 'fr_CA', 'en-ca'],
+    ['fr-CA', 'fr_CA', 'fr-ca'],
+    ['fr_CA', 'fr_CA', 'fr-ca'],
+    ['FR-ca', 'fr_CA', 'fr-ca'],
+    ['fr-FR', 'fr_FR', 'fr-ca'],
     ['fr', 'ca', 'fr-ca'],
+    ['es-MX', 'es_MX', 'es'],
+    ['ES-mx', 'es_MX', 'es'],
+    ['es-ES', 'es_ES', 'es'],
     ['es', 'es_ES', 'es'],
     ['en-ca', 'ca', 'en-ca'],
+    ['en-US', 'en_US', 'en-ca'],
     ['de-DE', 'de_DE', 'en-ca'],
-    ['ES-mx', 'es_MX', 'en-ca'],
-  ])('lang %s with locale %s gets %s', (lang, locale, code) => {
+    ['', '', 'en-ca'],
+  ])('lang %j with locale %j gets %s', (lang, locale, code) => {
     expect(chooseLocale({ lang, locale }, codes, 'en-ca')).toBe(code);
+  });
+
+  it('prefers the code of the same region when a language has several', () => {
+    const regional = ['en-ca', 'fr-fr', 'fr-ca'];
+    expect(chooseLocale({ lang: 'fr-CA', locale: 'fr_CA' }, regional, 'en-ca')).toBe('fr-ca');
+    expect(chooseLocale({ lang: 'fr', locale: 'fr_CA' }, regional, 'en-ca')).toBe('fr-ca');
+    expect(chooseLocale({ lang: 'fr-BE', locale: 'fr_BE' }, regional, 'en-ca')).toBe('fr-fr');
   });
 });
 
 describe('LocaleLang', () => {
   it.each([
     ['es-MX', 'es_MX', 'es', 'hace 3 horas'],
-    ['fr-CA', 'fr_CA', 'en-ca', '3 hours ago'],
+    ['fr-CA', 'fr_CA', 'fr-ca', 'il y a 3 heures'],
+    ['de-DE', 'de_DE', 'en-ca', '3 hours ago'],
   ])('switches translation and dates for %s / %s to %s', async (language, locale, code, relative) => {
     const { translator, lang } = make((g) => {
       g.language = language;

@@ -13,14 +13,27 @@ dayjs.extend(relativeTime);
 /** What detection answers when the device has no (working) globalization service. */
 export const NO_GLOBALIZATION: Readonly<LocaleRecord> = { lang: 'en-ca', locale: 'ca' };
 
+/** "fr_CA", " FR-ca " → "fr-ca". */
+function normalize(code: string): string {
+  return code.trim().toLowerCase().replace(/_/g, '-');
+}
+
 /**
- * The first supported code equal to the language, to its first two letters + "-" + the
- * locale name, or to its first two letters; else the default. Case matters.
+ * The supported code for the device's language, without regard to case: the language itself,
+ * its language with the locale's region, its language alone, else any code of the same
+ * language (fr-FR → fr-ca); else the default.
  */
 export function chooseLocale(record: LocaleRecord, codes: readonly string[], defaultLocale: string): string {
-  const short = record.lang.slice(0, 2);
-  const candidates = [record.lang, `${short}-${record.locale}`, short];
-  return candidates.find((c) => codes.includes(c)) ?? defaultLocale;
+  const lang = normalize(record.lang);
+  const short = lang.split('-')[0] ?? '';
+  if (!short) return defaultLocale;
+  const region = normalize(record.locale).split('-').pop() ?? '';
+  const byCase = new Map(codes.map((c) => [normalize(c), c]));
+  for (const candidate of [lang, `${short}-${region}`, short]) {
+    const code = byCase.get(candidate);
+    if (code) return code;
+  }
+  return codes.find((c) => normalize(c).split('-')[0] === short) ?? defaultLocale;
 }
 
 export class LocaleLang {

@@ -1,6 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from '@ionic/angular';
 import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The developer environment switch: "Env" with "Production" (off) or "Test" (on). The
@@ -8,18 +9,20 @@ import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
  */
 @Component({
   selector: 'app-dev-env-switch',
-  imports: [HvDrawnState, IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonToggle],
+  imports: [HvDrawnState, IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonToggle, TranslatePipe],
   template: `
     <ion-list class="dev-options" lines="none">
       <ion-item-divider>
-        <ion-label>Developer options</ion-label>
+        <ion-label>{{ 'DEV_OPTIONS' | translate }}</ion-label>
       </ion-item-divider>
       <ion-item>
-        <ion-label>Env</ion-label>
-        <ion-note slot="end" data-testid="env-name">{{ isTest() ? 'Test' : 'Production' }}</ion-note>
+        <ion-label>{{ 'DEV_ENV' | translate }}</ion-label>
+        <ion-note slot="end" data-testid="env-name">{{
+          (isTest() ? 'ENV_TEST' : 'ENV_PRODUCTION') | translate
+        }}</ion-note>
         <ion-toggle
           slot="end"
-          aria-label="Env"
+          [attr.aria-label]="'DEV_ENV' | translate"
           [checked]="isTest()"
           (ionChange)="isTestChange.emit($event.detail.checked)"
           data-testid="env-toggle"

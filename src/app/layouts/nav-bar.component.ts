@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonIcon, IonMenuButton, IonTitle, IonToolbar } f
 import { AppCtrl } from '../app-ctrl';
 import { BackButton } from '../back-button';
 import { LAYOUT } from './layout';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The navigation bar of a screen: the menu button (main layout, small screens), the back
@@ -11,17 +12,17 @@ import { LAYOUT } from './layout';
  */
 @Component({
   selector: 'app-nav-bar',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonMenuButton, IonTitle],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonMenuButton, IonTitle, TranslatePipe],
   template: `
     <ion-toolbar [color]="plain() ? undefined : 'primary'" [class.plain]="plain()">
       <ion-buttons slot="start">
         @if (inMain) {
-          <ion-menu-button aria-label="Menu" data-testid="menu-button">
+          <ion-menu-button [attr.aria-label]="'NAV_MENU' | translate" data-testid="menu-button">
             <ion-icon src="assets/menu/menu.svg" aria-hidden="true" />
           </ion-menu-button>
         }
         @if (showBack()) {
-          <ion-button aria-label="Back" data-testid="back-button" (click)="history.back()">
+          <ion-button [attr.aria-label]="'NAV_BACK' | translate" data-testid="back-button" (click)="history.back()">
             <ion-icon slot="icon-only" src="assets/menu/back.svg" aria-hidden="true" />
           </ion-button>
         }

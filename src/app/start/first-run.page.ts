@@ -1,8 +1,17 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  type ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonSpinner } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { register } from 'swiper/element/bundle';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { register, type SwiperContainer } from 'swiper/element/bundle';
 import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { NavBarComponent } from '../layouts/nav-bar.component';
 import { enterStartPage } from './start-page';
@@ -41,15 +50,35 @@ interface TourSlide {
 export class FirstRunPage {
   readonly ctrl = enterStartPage('first-run');
 
-  // The headings are product names, the same in every language.
+  // Each slide: its picture, and the translation keys of its heading and text.
   readonly tour: TourSlide[] = [
-    { picture: 'assets/tour/modern-dating.svg', heading: 'Modern dating', text: 'MARKETING_1' },
-    { picture: 'assets/tour/private-dating.svg', heading: 'Private dating', text: 'MARKETING_2' },
-    { picture: 'assets/tour/destroy-messages.svg', heading: 'Destroy messages', text: 'MARKETING_3' },
+    { picture: 'assets/tour/modern-dating.svg', heading: 'MARKETING_1_TITLE', text: 'MARKETING_1' },
+    { picture: 'assets/tour/private-dating.svg', heading: 'MARKETING_2_TITLE', text: 'MARKETING_2' },
+    { picture: 'assets/tour/destroy-messages.svg', heading: 'MARKETING_3_TITLE', text: 'MARKETING_3' },
   ];
+
+  private readonly tourEl = viewChild<ElementRef<SwiperContainer>>('tourBox');
+  private dotsText: string | undefined;
 
   constructor() {
     this.ctrl.clearErrors();
     this.ctrl.clearLoginInfo();
+    // The dots' accessible names ("Go to slide 2") follow the language; Swiper keeps its own copy.
+    inject(TranslateService)
+      .stream('TOUR_GO_TO_SLIDE', { index: '{{index}}' })
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((text: string) => {
+        this.dotsText = text;
+        this.labelDots();
+      });
+    afterNextRender(() => this.labelDots());
+  }
+
+  private labelDots(): void {
+    const swiper = this.tourEl()?.nativeElement.swiper;
+    const a11y = swiper?.params.a11y;
+    if (!swiper || !a11y || typeof a11y !== 'object' || !this.dotsText) return;
+    a11y.paginationBulletMessage = this.dotsText;
+    swiper.pagination?.update();
   }
 }

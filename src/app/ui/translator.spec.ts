@@ -35,12 +35,20 @@ describe('NgxTranslator', () => {
     http.verify();
   });
 
-  it('shows a key missing from the current language as the key, with no fallback to another', async () => {
+  it('shows a key missing from the current language in English, and a key missing everywhere as itself', async () => {
     await use('en-ca', { TITLE: 'Quillary', NAV_MATCHES: 'Browse' });
     await use('es', { TITLE: 'Quillary', NAV_LOGOUT: 'cierre de sesión' });
     expect(translator.instant('NAV_LOGOUT')).toBe('cierre de sesión');
-    expect(translator.instant('NAV_MATCHES')).toBe('NAV_MATCHES');
+    expect(translator.instant('NAV_MATCHES')).toBe('Browse');
+    expect(translator.instant('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
     expect(translator.instant('')).toBe('');
+  });
+
+  it('loads the English texts beside another language, even when English was never asked for', async () => {
+    await use('fr-ca', { TITLE: 'Quillary' });
+    http.expectOne('languages/en-ca.json').flush({ TITLE: 'Quillary', NAV_MATCHES: 'Browse' });
+    expect(translator.instant('NAV_MATCHES')).toBe('Browse');
+    http.verify();
   });
 
   it('ends on the language asked for last, whichever file arrives first', async () => {

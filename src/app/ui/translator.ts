@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Translator } from '../../platform/ports';
 
-/** Texts from "languages/" + code + ".json" through ngx-translate; no fallback language. */
+/** Texts from "languages/" + code + ".json" through ngx-translate, English where a language lacks one. */
 @Injectable({ providedIn: 'root' })
 export class NgxTranslator implements Translator {
   private readonly translate = inject(TranslateService);

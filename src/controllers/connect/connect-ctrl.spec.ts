@@ -3,6 +3,7 @@ import { Services } from '../../app/services';
 import { envelope, fakePlatform, fakeUi, FakeHttpFailure, type FakePlatform } from '../../platform/testing/fakes';
 import { developmentSettings } from '../../settings/development';
 import { ConnectCtrl, DISPLAY_CLEAR_MS, type PinScreen, REMOVE_LAST } from './connect-ctrl';
+import en from '../../languages/en-ca.json';
 import { PIN_SYMBOLS, pinSymbols } from './pin-symbols';
 
 const OWN_PIN = '518274';
@@ -65,6 +66,11 @@ describe('the pin symbols', () => {
       'Key',
     ]);
     expect(new Set(PIN_SYMBOLS.map((s) => s.src)).size).toBe(9);
+  });
+
+  it('show each name through a translation key whose English text is that name', () => {
+    const english: Record<string, string> = en;
+    expect(PIN_SYMBOLS.map((s) => english[s.key])).toEqual(PIN_SYMBOLS.map((s) => s.name));
   });
 
   it('show a character outside 1 to 9 as nothing', () => {

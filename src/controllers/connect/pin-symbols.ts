@@ -1,17 +1,24 @@
 // The picture symbols of a pin: one per digit from 1 to 9, the same for the display and the
-// keypad. Their names are the keypad buttons' and the pictures' accessible names.
+// keypad. Their names (by key) are the keypad buttons' and the pictures' accessible names.
 
 export interface PinSymbol {
   /** The pin character it stands for, "1" to "9". */
   readonly digit: string;
-  /** Plain English name (the screens have no translation keys for them). */
+  /** Plain English name. */
   readonly name: string;
+  /** The translation key of its name, which the screens show. */
+  readonly key: string;
   /** The picture, under assets/symbols/. */
   readonly src: string;
 }
 
 const symbol = (digit: number, name: string, file: string): PinSymbol =>
-  Object.freeze({ digit: String(digit), name, src: `assets/symbols/${file}.svg` });
+  Object.freeze({
+    digit: String(digit),
+    name,
+    key: `CONNECT_SYMBOL_${file.toUpperCase()}`,
+    src: `assets/symbols/${file}.svg`,
+  });
 
 export const PIN_SYMBOLS: readonly PinSymbol[] = Object.freeze([
   symbol(1, 'Heart', 'heart'),

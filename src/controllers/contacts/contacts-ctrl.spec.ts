@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../app/app-ctrl';
 import { SERVICES } from '../../app/app.tokens';
@@ -14,6 +14,7 @@ import { FakeContacts, fakePlatform, fakeUi } from '../../platform/testing/fakes
 import { developmentSettings } from '../../settings/development';
 import { ContactsCtrl } from './contacts-ctrl';
 import { ContactsPage } from './contacts.page';
+import { provideTestTranslations } from '../../app/ui/test-translations';
 
 const book: RawContact[] = [
   { name: { formatted: 'bob Lane' }, phoneNumbers: [{ value: '+1 (514) 555-0101' }] },
@@ -110,7 +111,7 @@ describe('the contacts screen', () => {
       providers: [
         provideRouter([]),
         provideIonicAngular({ animated: false }),
-        provideTranslateService(),
+        provideTestTranslations(),
         { provide: SERVICES, useValue: services },
         { provide: AppCtrl, useValue: {} },
       ],
@@ -133,7 +134,7 @@ describe('the contacts screen', () => {
     expect(all('contacts-none')[0].textContent?.trim()).toBe('None');
     expect(all('contacts-save')[0].textContent?.trim()).toBe('Save');
     expect(all('contacts-all')[0].textContent?.trim()).toBe('All');
-    expect(all('contacts-search')[0].getAttribute('placeholder')).toBe('Search');
+    expect((all('contacts-search')[0] as HTMLElement & { placeholder?: string }).placeholder).toBe('Search');
     expect(el.querySelector('ion-list-header')?.textContent?.trim()).toBe('Select people to hide from');
     expect(all('contact-name').map((n) => n.textContent)).toEqual([
       'Ann Roy',

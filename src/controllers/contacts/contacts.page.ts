@@ -9,6 +9,7 @@ import {
   IonListHeader,
   IonSearchbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { SERVICES } from '../../app/app.tokens';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../../app/screen-scope';
@@ -18,8 +19,7 @@ import { ContactsCtrl } from './contacts-ctrl';
 import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /**
- * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here;
- * its texts are English only.
+ * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here.
  */
 @Component({
   selector: 'app-contacts',
@@ -33,6 +33,7 @@ import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
     IonListHeader,
     IonItem,
     IonCheckbox,
+    TranslatePipe,
     NavBarComponent,
     HvGlobalError,
   ],

@@ -19,7 +19,7 @@ export function injectSettingsCtrl(): SettingsCtrl {
     config: services.config,
     dialogs: services.dialogs,
     alert: (options) => ui.dialogs.alert(options),
-    okText: () => ui.translator.instant('POPUP_OK'),
+    translate: (key) => ui.translator.instant(key),
     browser: platform.browser,
     goto: (path) => frame.goto(path),
     listenAndPopup: () => popover.listenAndPopup(scope),

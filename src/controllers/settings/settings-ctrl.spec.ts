@@ -63,7 +63,7 @@ function app(setup: Setup = {}) {
       config: services.config,
       dialogs: services.dialogs,
       alert: (options) => ui.dialogs.alert(options),
-      okText: () => ui.translator.instant('POPUP_OK'),
+      translate: (key) => ui.translator.instant(key),
       browser: platform.browser,
       goto: (path) => gone.push(path),
       listenAndPopup,
@@ -141,8 +141,14 @@ describe('SettingsCtrl: saveSettings', () => {
     expect(saves()).toHaveLength(1);
     expect(saves()[0].messageDestruction).toBe(3600000);
     expect(saves()[0]).not.toHaveProperty('updatedTimestamp');
-    expect(ui.dialogs.alerts).toEqual([{ ...SAVED_ALERT, button: en.POPUP_OK }]);
-    expect(SAVED_ALERT).toEqual({ title: 'Settings', text: 'Your Settings Have Been Saved' });
+    expect(ui.dialogs.alerts).toEqual([
+      { title: 'Settings', text: 'Your Settings Have Been Saved', button: en.POPUP_OK },
+    ]);
+    expect(ui.dialogs.alerts[0]).toEqual({
+      title: en[SAVED_ALERT.title],
+      text: en[SAVED_ALERT.text],
+      button: en[SAVED_ALERT.button],
+    });
   });
 
   it('sends Hide Preview from the notifications screen with Private Dating and the unit changed on the main one', async () => {

@@ -10,12 +10,14 @@ import type { AlertOptions, SystemBrowser } from '../../platform/ports';
 import { describeFailure } from '../../app/ui/describe-error';
 import { messageDestructionAt, messageDestructionIndex } from '../edit-profile/message-destruction';
 
-/** The alert after a save; these two texts are not translated. */
-export const SAVED_ALERT = { title: 'Settings', text: 'Your Settings Have Been Saved' } as const;
+/** The alert after a save: its translation keys. */
+export const SAVED_ALERT = { title: 'SETTINGS_SAVED_TITLE', text: 'SETTINGS_SAVED_TEXT', button: 'POPUP_OK' } as const;
 
 export const DESTROY_TEXTS = { title: 'POPUP_SETTINGS_DESTROY_TITLE', text: 'POPUP_SETTINGS_DESTROY_TEXT' } as const;
 
 export type EnvLabel = 'Production' | 'Test';
+/** The translation key that shows each label. */
+export const ENV_TEXTS: Readonly<Record<EnvLabel, string>> = { Production: 'ENV_PRODUCTION', Test: 'ENV_TEST' };
 
 export interface SettingsDeps {
   settingsData: Pick<SettingsData, 'get' | 'save' | 'destroy'>;
@@ -24,8 +26,8 @@ export interface SettingsDeps {
   dialogs: Pick<ConfirmDialogs, 'confirm'>;
   /** Shows an alert and settles when it is closed. */
   alert(options: AlertOptions): Promise<void>;
-  /** The alert's button text, in the current language. */
-  okText(): string;
+  /** A key's text in the current language. */
+  translate(key: string): string;
   browser: SystemBrowser;
   /** Opens a screen through the frame. */
   goto(path: string): void;
@@ -107,7 +109,8 @@ export class SettingsCtrl {
       return;
     }
     try {
-      await deps.alert({ ...SAVED_ALERT, button: deps.okText() });
+      const { title, text, button } = SAVED_ALERT;
+      await deps.alert({ title: deps.translate(title), text: deps.translate(text), button: deps.translate(button) });
     } catch (e) {
       console.log(`${LOG}: could not show the saved alert: ${describeFailure(e)}`);
     }

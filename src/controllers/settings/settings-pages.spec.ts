@@ -108,7 +108,7 @@ describe('the settings screens', () => {
   ] as const)('in "%s" the Environment line shows: %s', async (env, shown) => {
     services.config.setEnv(env);
     const { text } = await render(SettingsPage);
-    expect(text('environment')).toBe(shown ? 'SETTINGS_ENVIRONMENT Test' : undefined);
+    expect(text('environment')).toBe(shown ? 'SETTINGS_ENVIRONMENT ENV_TEST' : undefined);
   });
 
   it.each([

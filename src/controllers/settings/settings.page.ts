@@ -11,6 +11,7 @@ import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive'
 import { PrivacyChoicesComponent } from '../edit-profile/privacy-choices.component';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
 import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { ENV_TEXTS, type EnvLabel } from './settings-ctrl';
 
 /**
  * The main settings screen ("/app/settings"): Private Dating, message destruction and the
@@ -43,6 +44,10 @@ export class SettingsPage {
   readonly ctrl = injectSettingsCtrl();
   readonly frame = inject(AppCtrl);
   readonly paths = screenPaths;
+
+  envText(env: EnvLabel): string {
+    return ENV_TEXTS[env];
+  }
 
   constructor() {
     void this.ctrl.start();

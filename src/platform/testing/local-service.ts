@@ -11,6 +11,7 @@ import type { LoginInfo } from '../../data/records';
 import { developmentSettings } from '../../settings/development';
 import type { Http, Position } from '../ports';
 import { FetchHttp } from '../web/http';
+import english from '../../languages/en-ca.json';
 import { fakePlatform, fakeUi, type FakePlatform, type FakeUi } from './fakes';
 
 export function startTestService(options: Partial<LocalServiceOptions> = {}): Promise<LocalService> {
@@ -53,7 +54,8 @@ export function testDevice<H extends Http>(
 ): TestDevice<H>;
 export function testDevice(service: LocalService, options: TestDeviceOptions & { http?: Http } = {}): TestDevice {
   const http = options.http ?? new FetchHttp();
-  const ui = fakeUi();
+  // The app's English texts, as a device set to English shows them.
+  const ui = fakeUi(english);
   const platform = fakePlatform({ http });
   const services = new Services(platform, ui, developmentSettings(service.url));
   if (options.start ?? true) services.appInit.onStart();
