@@ -160,10 +160,11 @@ export const PROBES = String.raw`
             if (!refresher || window.__room.held() !== pulling) pulling = null;
           }
           if (pulling === null && scroller.scrollTop <= 0) {
-            const held = window.__room.held();
-            if (window.__room.pullOlder()) {
+            const refresher = room.querySelector('[data-testid="chat-room-refresher"]');
+            if (refresher) {
+              pulling = window.__room.held();
+              window.__room.pullOlder();
               pulls += 1;
-              pulling = held;
             }
           }
           requestAnimationFrame(step);
