@@ -1,6 +1,9 @@
 import {
+  type AfterViewChecked,
   Component,
+  type DoCheck,
   ElementRef,
+  NgZone,
   type OnDestroy,
   type OnInit,
   afterNextRender,
@@ -43,18 +46,17 @@ import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
 import { HvStayFocused } from '../directives/hv-stay-focused.directive';
 import { timeSince } from '../matches/profiles-ctrl';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
-import { MessageAttachmentComponent } from './message-attachment.component';
-import { MessageTimePipe } from './message-time.pipe';
+import { MessageRowComponent } from './message-row.component';
 
 /** How far to the left a message must be dragged to ask for its destruction. */
 export const DRAG_LEFT_PX = 60;
-/** Nearer than this to the top of the rendered rows, more of the held rows are rendered. */
-const NEAR_TOP_PX = 120;
 /** The input grows with its text up to this height, then scrolls. */
 const INPUT_MAX_HEIGHT_PX = 120;
+/** This close to the list's end, the list stays at its end when its rows change or resize. */
+const AT_BOTTOM_PX = 2;
 
-/** States whose status line shows no time. */
-const UNTIMED = new Set(['sent', 'delete', 'uploading']);
+/** Where the view stood: at the end of the list, or with this row this far below its top. */
+type Anchor = { atBottom: true } | { atBottom: false; messageId: string; offset: number };
 
 /** One drag of a row under way. */
 interface Drag {
@@ -90,15 +92,14 @@ interface Drag {
     HvImg,
     HvOfflineDisable,
     HvStayFocused,
-    MessageTimePipe,
-    MessageAttachmentComponent,
+    MessageRowComponent,
   ],
   templateUrl: './chat-room.page.html',
   styleUrl: './chat-room.page.scss',
   providers: [provideScreenScope()],
   host: { class: 'ion-page' },
 })
-export class ChatRoomScreen implements OnInit, OnDestroy {
+export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDestroy {
   readonly chatId = input.required<string>();
 
   private readonly services = inject(SERVICES);
@@ -111,21 +112,48 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
   private readonly inputField = viewChild<ElementRef<HTMLTextAreaElement>>('messageInput');
+  private readonly messageList = viewChild<ElementRef<HTMLOListElement>>('messageList');
+  private readonly zone = inject(NgZone);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private drag: Drag | undefined;
   private scrollEl: HTMLElement | undefined;
   private left = false;
+  /** Where the view stood before the rows last changed, or the list last resized. */
+  private anchor: Anchor | undefined;
+  /** The rows changed in this check: the view goes back to its anchor once they are drawn. */
+  private restorePending = false;
+  private resizes: ResizeObserver | undefined;
+  private observedList: Element | undefined;
+  private readonly listeners: Array<() => void> = [];
 
   readonly maxLength = MAX_INPUT_LENGTH;
   readonly isIos = this.services.platform.device.platform === 'ios';
+  /** The rows drawn: the controller's window, taken once per check. */
+  rows: readonly MessageRecord[] = [];
   ctrl!: ChatRoomCtrl;
   popoverOpen = false;
   popoverEvent: Event | undefined;
 
   constructor() {
     afterNextRender(() => {
+      // Scrolling, pointer moves and resizes run outside Angular's zone: they enter it only
+      // when the rows must change or a dialog opens.
+      this.zone.runOutsideAngular(() => {
+        this.listen(this.host, 'pointerdown', (e) => this.dragStart(e as PointerEvent));
+        this.listen(this.host, 'pointermove', (e) => this.dragMove(e as PointerEvent));
+        for (const end of ['pointerup', 'pointercancel', 'lostpointercapture']) {
+          this.listen(this.host, end, () => this.dragEnd());
+        }
+        if (typeof ResizeObserver === 'function') this.resizes = new ResizeObserver(() => this.onResize());
+        this.observeList();
+      });
       this.content()
         ?.getScrollElement()
-        .then((el) => (this.scrollEl = el))
+        .then((el) => {
+          if (this.left) return;
+          this.scrollEl = el;
+          this.zone.runOutsideAngular(() => this.listen(el, 'scroll', () => this.onScroll()));
+        })
         .catch(() => undefined);
     });
   }
@@ -137,7 +165,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
         services,
         scope: this.scope,
         view: {
-          scrollToBottom: (animate) => void this.content()?.scrollToBottom(animate ? 300 : 0),
+          scrollToBottom: (animate) => this.scrollToBottom(animate),
           isNearBottom: (px) => this.isNearBottom(px),
           hidePopover: () => (this.popoverOpen = false),
         },
@@ -155,9 +183,30 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     });
   }
 
+  ngDoCheck(): void {
+    if (!this.ctrl) return;
+    const rows = this.ctrl.rows;
+    if (rows === this.rows) return;
+    // The rows on screen are still the old ones: note where the view stands among them.
+    if (this.rows.length > 0) {
+      this.saveAnchor();
+      this.restorePending = true;
+    }
+    this.rows = rows;
+  }
+
+  ngAfterViewChecked(): void {
+    this.observeList();
+    if (!this.restorePending) return;
+    this.restorePending = false;
+    this.restoreAnchor();
+  }
+
   ngOnDestroy(): void {
     this.left = true;
     this.ctrl?.leave();
+    for (const off of this.listeners.splice(0)) off();
+    this.resizes?.disconnect();
   }
 
   // ---- the header ----
@@ -168,14 +217,6 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   }
 
   // ---- rows ----
-
-  isTyping(message: MessageRecord): boolean {
-    return message.messageId === TYPING_ID;
-  }
-
-  showsTime(message: MessageRecord): boolean {
-    return !UNTIMED.has(String(message.state));
-  }
 
   /** "Ana, 31", or the name alone without an age. */
   nameAge(): string {
@@ -190,20 +231,29 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     return typeof at === 'number' ? timeSince(at) : '';
   }
 
-  trackRow(_index: number, message: MessageRecord): string {
-    return message.messageId;
+  // ---- dragging a row to the left (the list's own handlers, outside the zone) ----
+
+  /** The row under the pointer and its record. */
+  private rowAt(target: EventTarget | null): { el: HTMLElement; message: MessageRecord } | undefined {
+    const list = this.messageList()?.nativeElement;
+    if (!list || !(target instanceof Element)) return undefined;
+    const el = target.closest<HTMLElement>('li[data-message-id]');
+    if (!el || el.parentElement !== list) return undefined;
+    const id = el.dataset['messageId'];
+    const message = this.rows.find((m) => m.messageId === id);
+    return message ? { el, message } : undefined;
   }
 
-  // ---- dragging a row to the left ----
-
-  dragStart(event: PointerEvent, message: MessageRecord): void {
-    if (event.button !== 0 || !message.isMine || this.isTyping(message)) return;
+  dragStart(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    const row = this.rowAt(event.target);
+    if (!row || !row.message.isMine || row.message.messageId === TYPING_ID) return;
     this.drag = {
-      message,
+      message: row.message,
       pointerId: event.pointerId,
       x: event.clientX,
       y: event.clientY,
-      el: event.currentTarget as HTMLElement,
+      el: row.el,
       asked: false,
     };
   }
@@ -226,7 +276,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     drag.el.style.transform = shift ? `translateX(${shift}px)` : '';
     if (!drag.asked && dx <= -DRAG_LEFT_PX) {
       drag.asked = true;
-      this.ctrl.askRemove(drag.message);
+      this.zone.run(() => this.ctrl.askRemove(drag.message));
     }
   }
 
@@ -238,16 +288,95 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     drag.el.classList.remove('dragging');
   }
 
-  // ---- scrolling ----
+  // ---- scrolling (outside the zone) ----
 
-  onScroll(): void {
-    if (this.ctrl.hiddenCount === 0) return;
+  private onScroll(): void {
     const el = this.scrollEl;
-    if (!el || el.scrollTop > NEAR_TOP_PX) return;
-    const before = el.scrollHeight;
-    if (!this.ctrl.showOlderRows()) return;
-    // The rows added above must not move the ones in view.
-    requestAnimationFrame(() => (el.scrollTop += el.scrollHeight - before));
+    if (!el || !this.ctrl) return;
+    this.saveAnchor();
+    // Within a screen of either end of the rows drawn, more are drawn there; the anchor
+    // keeps the row in view where it is.
+    const edge = el.clientHeight;
+    if (el.scrollTop < edge && this.ctrl.hiddenCount > 0) {
+      this.zone.run(() => this.ctrl.showOlderRows());
+    } else if (el.scrollHeight - el.scrollTop - el.clientHeight < edge && this.ctrl.hiddenBelow > 0) {
+      this.zone.run(() => this.ctrl.showNewerRows());
+    }
+  }
+
+  /** After the rows are drawn (a frame later), outside the zone: an animated scroll checks nothing. */
+  private scrollToBottom(animate: boolean): void {
+    this.zone.runOutsideAngular(() =>
+      requestAnimationFrame(() => {
+        if (!this.left) void this.content()?.scrollToBottom(animate ? 300 : 0);
+      }),
+    );
+  }
+
+  /** A photo, the keyboard or anything else changed the list's height: back to the anchor. */
+  private onResize(): void {
+    if (!this.restorePending) this.restoreAnchor();
+  }
+
+  private saveAnchor(): void {
+    const el = this.scrollEl;
+    const list = this.messageList()?.nativeElement;
+    if (!el || !list) {
+      this.anchor = undefined;
+      return;
+    }
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX) {
+      this.anchor = { atBottom: true };
+      return;
+    }
+    // The first row whose bottom is below the top of the visible area.
+    const top = el.getBoundingClientRect().top;
+    const rows = list.children;
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid]!.getBoundingClientRect().bottom > top) hi = mid;
+      else lo = mid + 1;
+    }
+    const row = rows[lo] as HTMLElement | undefined;
+    const messageId = row?.dataset['messageId'];
+    this.anchor =
+      row && messageId !== undefined
+        ? { atBottom: false, messageId, offset: row.getBoundingClientRect().top - top }
+        : undefined;
+  }
+
+  private restoreAnchor(): void {
+    const el = this.scrollEl;
+    const anchor = this.anchor;
+    const list = this.messageList()?.nativeElement;
+    if (!el || !anchor || !list) return this.saveAnchor();
+    if (anchor.atBottom) {
+      el.scrollTop = el.scrollHeight;
+    } else {
+      for (const row of list.children) {
+        if ((row as HTMLElement).dataset['messageId'] !== anchor.messageId) continue;
+        const offset = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+        if (Math.abs(offset - anchor.offset) >= 0.5) el.scrollTop += offset - anchor.offset;
+        break;
+      }
+    }
+    this.saveAnchor();
+  }
+
+  /** The list element comes and goes with the empty room and the spinner. */
+  private observeList(): void {
+    const list = this.messageList()?.nativeElement;
+    if (!this.resizes || list === this.observedList) return;
+    if (this.observedList) this.resizes.unobserve(this.observedList);
+    this.observedList = list;
+    if (list) this.resizes.observe(list);
+  }
+
+  private listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler, { passive: true });
+    this.listeners.push(() => target.removeEventListener(type, handler));
   }
 
   refresh(): void {
