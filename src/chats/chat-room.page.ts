@@ -52,11 +52,19 @@ import { MessageRowComponent } from './message-row.component';
 export const DRAG_LEFT_PX = 60;
 /** The input grows with its text up to this height, then scrolls. */
 const INPUT_MAX_HEIGHT_PX = 120;
-/** This close to the list's end, the list stays at its end when its rows change or resize. */
+/** This close to the list's end, the list stays at its end when it resizes. */
 const AT_BOTTOM_PX = 2;
 
-/** Where the view stood: at the end of the list, or with this row this far below its top. */
-type Anchor = { atBottom: true } | { atBottom: false; messageId: string; offset: number };
+/**
+ * Where the view stood: this row this far below the top of the visible area, and whether the
+ * list was at its end. Changed rows keep the row in place (an arrival is then brought into
+ * view by the room's animated scroll); a resize of the list at its end keeps it there.
+ */
+interface Anchor {
+  messageId: string | undefined;
+  offset: number;
+  atBottom: boolean;
+}
 
 /** One drag of a row under way. */
 interface Drag {
@@ -199,7 +207,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     this.observeList();
     if (!this.restorePending) return;
     this.restorePending = false;
-    this.restoreAnchor();
+    this.restoreAnchor(false);
   }
 
   ngOnDestroy(): void {
@@ -315,7 +323,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
 
   /** A photo, the keyboard or anything else changed the list's height: back to the anchor. */
   private onResize(): void {
-    if (!this.restorePending) this.restoreAnchor();
+    if (!this.restorePending) this.restoreAnchor(true);
   }
 
   private saveAnchor(): void {
@@ -325,10 +333,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
       this.anchor = undefined;
       return;
     }
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX) {
-      this.anchor = { atBottom: true };
-      return;
-    }
+    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX;
     // The first row whose bottom is below the top of the visible area.
     const top = el.getBoundingClientRect().top;
     const rows = list.children;
@@ -340,19 +345,19 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
       else lo = mid + 1;
     }
     const row = rows[lo] as HTMLElement | undefined;
-    const messageId = row?.dataset['messageId'];
-    this.anchor =
-      row && messageId !== undefined
-        ? { atBottom: false, messageId, offset: row.getBoundingClientRect().top - top }
-        : undefined;
+    this.anchor = {
+      messageId: row?.dataset['messageId'],
+      offset: row ? row.getBoundingClientRect().top - top : 0,
+      atBottom,
+    };
   }
 
-  private restoreAnchor(): void {
+  private restoreAnchor(resized: boolean): void {
     const el = this.scrollEl;
     const anchor = this.anchor;
     const list = this.messageList()?.nativeElement;
     if (!el || !anchor || !list) return this.saveAnchor();
-    if (anchor.atBottom) {
+    if (resized && anchor.atBottom) {
       el.scrollTop = el.scrollHeight;
     } else {
       for (const row of list.children) {
