@@ -12,11 +12,10 @@
 //                             `ng` debugging global; null without it).
 //   pullOlder()               fires the refresher's own "ionRefresh", as Ionic does once the user
 //                             has pulled the list down; false when the room shows no refresher.
-//   scrollBack(ms, pxPerSec)  scrolls the room's list upwards at that speed for that long, one step
-//                             per animation frame (the step follows the frame's own interval, as a
-//                             fling does), and pulls the older page whenever the list is at its top
-//                             with the refresher offered and no pull under way. Answers the frame
-//                             intervals, the pulls made, the pixels scrolled and the rows rendered.
+//   recordFrames()            records every animation frame's interval until stopFrames(), which
+//                             answers them.
+//   listState()               the room's list: its scroll position, whether the refresher is
+//                             offered, the rows rendered.
 //
 // The checks look at the newest few rows only (from the list's end), so that what the probe
 // itself costs per frame does not grow with the rows rendered.
@@ -26,12 +25,10 @@ export interface OpenTimes {
   shown: number | null;
 }
 
-/** What `scrollBack` answers. */
-export interface ScrollBack {
-  /** Intervals between the animation frames of the run, ms. */
-  frames: number[];
-  pulls: number;
-  scrolled: number;
+/** What `listState` answers. */
+export interface ListState {
+  top: number;
+  refresher: boolean;
   rows: number;
 }
 
@@ -130,47 +127,36 @@ export const PROBES = String.raw`
       return true;
     },
 
-    async scrollBack(durationMs, pxPerSec) {
+    // Records the interval of every animation frame until stopFrames().
+    recordFrames() {
+      const frames = [];
+      let last = null;
+      let on = true;
+      const step = (ts) => {
+        if (!on) return;
+        if (last !== null) frames.push(ts - last);
+        last = ts;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      this.stopFrames = () => {
+        on = false;
+        return frames;
+      };
+    },
+
+    // The room's list: at its top, whether it offers the refresher, and the rows it renders.
+    async listState() {
       const room = screen();
       const content = room && room.querySelector('ion-content');
-      if (!content) throw new Error('no room open');
+      if (!content) return null;
       const scroller = await content.getScrollElement();
-      const frames = [];
-      let pulls = 0;
-      let scrolled = 0;
-      // A pull is under way until the held messages change or the refresher goes.
-      let pulling = null;
-      return new Promise((resolve) => {
-        let last = null;
-        let started = null;
-        const step = (ts) => {
-          if (last !== null) frames.push(ts - last);
-          else started = ts;
-          const dt = last === null ? 16.7 : ts - last;
-          last = ts;
-          if (ts - started >= durationMs) {
-            const ol = list(room);
-            return resolve({ frames, pulls, scrolled, rows: ol ? ol.childElementCount : 0 });
-          }
-          const before = scroller.scrollTop;
-          scroller.scrollTop = before - (pxPerSec * dt) / 1000;
-          scrolled += before - scroller.scrollTop;
-          if (pulling !== null) {
-            const refresher = room.querySelector('[data-testid="chat-room-refresher"]');
-            if (!refresher || window.__room.held() !== pulling) pulling = null;
-          }
-          if (pulling === null && scroller.scrollTop <= 0) {
-            const refresher = room.querySelector('[data-testid="chat-room-refresher"]');
-            if (refresher) {
-              pulling = window.__room.held();
-              window.__room.pullOlder();
-              pulls += 1;
-            }
-          }
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      });
+      const ol = list(room);
+      return {
+        top: scroller.scrollTop,
+        refresher: !!room.querySelector('[data-testid="chat-room-refresher"]'),
+        rows: ol ? ol.childElementCount : 0,
+      };
     },
   };
 })();

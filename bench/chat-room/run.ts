@@ -17,7 +17,7 @@
 // 3. the document's element count with the room open, before and after the arrivals.
 //
 // Then scrolling back, in two more chats of the same kind, one of about 20 messages and one of
-// about 2,000, each opened once from the chat list with nothing held: the list is scrolled upwards
+// about 2,000, each opened once from the chat list with nothing held: the list is dragged upwards
 // at a fling's speed for about 10 s, the older page pulled each time the list is at its top, while
 // every animation frame is recorded; the frame intervals (p95), the main thread's busy share over
 // the stretch, and the document's element count after it.
@@ -48,7 +48,7 @@ import {
 } from '../support/app';
 import { busy, busyLine, busyMeter, meanBusy, minus, countElements, type Busy } from '../support/busy';
 import { median, ms, quantile } from '../support/stats';
-import { PROBES, type OpenTimes, type ScrollBack } from './probes';
+import { PROBES, type ListState, type OpenTimes } from './probes';
 
 const { values } = parseArgs({
   options: {
@@ -352,36 +352,77 @@ async function measureChat(
   return { history, firstOpen, opens, series };
 }
 
-interface ScrollFigures extends ScrollBack {
+interface ScrollFigures {
+  /** Intervals between the animation frames of the stretch, ms. */
+  frames: number[];
   /** The main thread's busy share of the stretch. */
   busyShare: number;
+  pulls: number;
+  gestures: number;
+  rows: number;
   elements: number;
   held: number | null;
 }
 
-/** From the chat list, opens the chat with nothing held and scrolls back through it. */
+/**
+ * From the chat list, opens the chat with nothing held and scrolls back through it: drags
+ * upwards through the list, one after another for the stretch (Chromium's own synthetic scroll
+ * gestures, wheel-driven: they scroll through the compositor as a person's do; its synthetic
+ * touch drags do not scroll the headless page), and at the list's top the older page pulled
+ * whenever the room offers one.
+ */
 async function scrollBack(phone: Phone, chatId: string, newest: string, label: string): Promise<ScrollFigures> {
   const { page } = phone;
   await openRoom(page, chatId, newest);
   await settleNetwork(phone);
+  const box = await page.locator('app-chat-room-screen ion-content').filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error('the room has no list');
   const cdp = await busyMeter(page);
   try {
+    const state = async () => (await page.evaluate('window.__room.listState()')) as ListState;
+    await page.evaluate('window.__room.recordFrames()');
     const before = await busy(cdp);
     const startedAt = performance.now();
-    const run = (await page.evaluate(`window.__room.scrollBack(${SCROLL_S * 1000}, ${SPEED})`)) as ScrollBack;
+    let pulls = 0;
+    let gestures = 0;
+    while (performance.now() - startedAt < SCROLL_S * 1000) {
+      const now = await state();
+      if (now.top <= 0 && now.refresher) {
+        const held = (await evaluateNumber(page, 'window.__room.held()')) ?? 0;
+        await page.evaluate('window.__room.pullOlder()');
+        pulls += 1;
+        await page.waitForFunction(
+          `window.__room.held() > ${held} || !document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
+          undefined,
+          { timeout: SHOWN_TIMEOUT_MS },
+        );
+      }
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.3),
+        yDistance: Math.round(box.height * 0.5),
+        speed: SPEED,
+        gestureSourceType: 'mouse',
+      });
+      gestures += 1;
+    }
     const wall = performance.now() - startedAt;
     const spent = minus(await busy(cdp), before);
+    const frames = (await page.evaluate('window.__room.stopFrames()')) as number[];
     const figures: ScrollFigures = {
-      ...run,
+      frames,
       busyShare: spent.task / wall,
+      pulls,
+      gestures,
+      rows: (await state()).rows,
       elements: await countElements(page),
       held: await evaluateNumber(page, 'window.__room.held()'),
     };
     log(
-      `${label}: scrolled back ${ms(run.scrolled / 1000, 1)}k px in ${ms(wall / 1000, 1)} s, ${run.pulls} older pages pulled, ` +
-        `frames p50 ${ms(median(run.frames))} ms p95 ${ms(quantile(run.frames, 0.95))} ms (${run.frames.length}), ` +
+      `${label}: ${gestures} drags up in ${ms(wall / 1000, 1)} s, ${pulls} older pages pulled, ` +
+        `frames p50 ${ms(median(frames))} ms p95 ${ms(quantile(frames, 0.95))} ms (${frames.length}), ` +
         `busy ${ms(100 * figures.busyShare, 0)} % (${busyLine(spent)}), held ${figures.held ?? 'n/a'}, ` +
-        `rows rendered ${run.rows}, elements ${figures.elements}`,
+        `rows rendered ${figures.rows}, elements ${figures.elements}`,
     );
     await leaveRoom(page);
     return figures;

@@ -52,18 +52,17 @@ import { MessageRowComponent } from './message-row.component';
 export const DRAG_LEFT_PX = 60;
 /** The input grows with its text up to this height, then scrolls. */
 const INPUT_MAX_HEIGHT_PX = 120;
-/** This close to the list's end, the list stays at its end when it resizes. */
+/** This close to the list's end, the list stays at its end when a row grows. */
 const AT_BOTTOM_PX = 2;
 
 /**
- * Where the view stood: this row this far below the top of the visible area, and whether the
- * list was at its end. Changed rows keep the row in place (an arrival is then brought into
- * view by the room's animated scroll); a resize of the list at its end keeps it there.
+ * Where the view stood before the rows changed: this row this far below the top of the
+ * visible area. It stays there once they are drawn (an arrival is then brought into view by
+ * the room's animated scroll).
  */
 interface Anchor {
-  messageId: string | undefined;
+  messageId: string;
   offset: number;
-  atBottom: boolean;
 }
 
 /** One drag of a row under way. */
@@ -126,12 +125,12 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
   private drag: Drag | undefined;
   private scrollEl: HTMLElement | undefined;
   private left = false;
-  /** Where the view stood before the rows last changed, or the list last resized. */
   private anchor: Anchor | undefined;
-  /** The rows changed in this check: the view goes back to its anchor once they are drawn. */
-  private restorePending = false;
+  /** The rows changed in this check: once drawn, the view goes back to its anchor. */
+  private rowsChanged = false;
+  /** Each drawn row's height as last seen: a row above the view that grows moves the view with it. */
   private resizes: ResizeObserver | undefined;
-  private observedList: Element | undefined;
+  private readonly heights = new Map<Element, number>();
   private readonly listeners: Array<() => void> = [];
 
   readonly maxLength = MAX_INPUT_LENGTH;
@@ -152,8 +151,10 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
         for (const end of ['pointerup', 'pointercancel', 'lostpointercapture']) {
           this.listen(this.host, end, () => this.dragEnd());
         }
-        if (typeof ResizeObserver === 'function') this.resizes = new ResizeObserver(() => this.onResize());
-        this.observeList();
+        if (typeof ResizeObserver === 'function') {
+          this.resizes = new ResizeObserver((entries) => this.onResize(entries));
+        }
+        this.observeRows();
       });
       this.content()
         ?.getScrollElement()
@@ -196,18 +197,16 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     const rows = this.ctrl.rows;
     if (rows === this.rows) return;
     // The rows on screen are still the old ones: note where the view stands among them.
-    if (this.rows.length > 0) {
-      this.saveAnchor();
-      this.restorePending = true;
-    }
+    if (this.rows.length > 0) this.saveAnchor();
+    this.rowsChanged = true;
     this.rows = rows;
   }
 
   ngAfterViewChecked(): void {
-    this.observeList();
-    if (!this.restorePending) return;
-    this.restorePending = false;
-    this.restoreAnchor(false);
+    if (!this.rowsChanged) return;
+    this.rowsChanged = false;
+    this.restoreAnchor();
+    this.observeRows();
   }
 
   ngOnDestroy(): void {
@@ -215,6 +214,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     this.ctrl?.leave();
     for (const off of this.listeners.splice(0)) off();
     this.resizes?.disconnect();
+    this.heights.clear();
   }
 
   // ---- the header ----
@@ -301,7 +301,6 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
   private onScroll(): void {
     const el = this.scrollEl;
     if (!el || !this.ctrl) return;
-    this.saveAnchor();
     // Within a screen of either end of the rows drawn, more are drawn there; the anchor
     // keeps the row in view where it is.
     const edge = el.clientHeight;
@@ -321,19 +320,38 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     );
   }
 
-  /** A photo, the keyboard or anything else changed the list's height: back to the anchor. */
-  private onResize(): void {
-    if (!this.restorePending) this.restoreAnchor(true);
+  /**
+   * Rows whose height changed (a photo, a line that wraps anew): one wholly above the view
+   * moves the view by as much, so the rows in view stay; at the list's end the list stays there.
+   */
+  private onResize(entries: ResizeObserverEntry[]): void {
+    const el = this.scrollEl;
+    if (!el) return;
+    let above = 0;
+    let grown = 0;
+    let top: number | undefined;
+    for (const entry of entries) {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      const before = this.heights.get(entry.target);
+      if (before === undefined || !entry.target.isConnected) continue;
+      this.heights.set(entry.target, height);
+      const delta = height - before;
+      if (delta === 0) continue;
+      top ??= el.getBoundingClientRect().top;
+      if (entry.target.getBoundingClientRect().bottom <= top) above += delta;
+      else grown += delta;
+    }
+    if (above !== 0) el.scrollTop += above;
+    else if (grown > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= grown + AT_BOTTOM_PX) {
+      el.scrollTop = el.scrollHeight;
+    }
   }
 
   private saveAnchor(): void {
     const el = this.scrollEl;
     const list = this.messageList()?.nativeElement;
-    if (!el || !list) {
-      this.anchor = undefined;
-      return;
-    }
-    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX;
+    this.anchor = undefined;
+    if (!el || !list || list.children.length === 0) return;
     // The first row whose bottom is below the top of the visible area.
     const top = el.getBoundingClientRect().top;
     const rows = list.children;
@@ -344,39 +362,41 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
       if (rows[mid]!.getBoundingClientRect().bottom > top) hi = mid;
       else lo = mid + 1;
     }
-    const row = rows[lo] as HTMLElement | undefined;
-    this.anchor = {
-      messageId: row?.dataset['messageId'],
-      offset: row ? row.getBoundingClientRect().top - top : 0,
-      atBottom,
-    };
+    const row = rows[lo] as HTMLElement;
+    const messageId = row.dataset['messageId'];
+    if (messageId !== undefined) this.anchor = { messageId, offset: row.getBoundingClientRect().top - top };
   }
 
-  private restoreAnchor(resized: boolean): void {
+  private restoreAnchor(): void {
     const el = this.scrollEl;
     const anchor = this.anchor;
     const list = this.messageList()?.nativeElement;
-    if (!el || !anchor || !list) return this.saveAnchor();
-    if (resized && anchor.atBottom) {
-      el.scrollTop = el.scrollHeight;
-    } else {
-      for (const row of list.children) {
-        if ((row as HTMLElement).dataset['messageId'] !== anchor.messageId) continue;
-        const offset = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
-        if (Math.abs(offset - anchor.offset) >= 0.5) el.scrollTop += offset - anchor.offset;
-        break;
-      }
+    this.anchor = undefined;
+    if (!el || !anchor || !list) return;
+    for (const row of list.children) {
+      if ((row as HTMLElement).dataset['messageId'] !== anchor.messageId) continue;
+      const offset = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      if (Math.abs(offset - anchor.offset) >= 0.5) el.scrollTop += offset - anchor.offset;
+      return;
     }
-    this.saveAnchor();
   }
 
-  /** The list element comes and goes with the empty room and the spinner. */
-  private observeList(): void {
+  /** Watches the heights of the rows drawn now, and no longer those of rows gone. */
+  private observeRows(): void {
+    const resizes = this.resizes;
+    if (!resizes) return;
     const list = this.messageList()?.nativeElement;
-    if (!this.resizes || list === this.observedList) return;
-    if (this.observedList) this.resizes.unobserve(this.observedList);
-    this.observedList = list;
-    if (list) this.resizes.observe(list);
+    const drawn = new Set<Element>(list ? list.children : []);
+    for (const row of this.heights.keys()) {
+      if (drawn.has(row)) continue;
+      resizes.unobserve(row);
+      this.heights.delete(row);
+    }
+    for (const row of drawn) {
+      if (this.heights.has(row)) continue;
+      this.heights.set(row, row.getBoundingClientRect().height);
+      resizes.observe(row, { box: 'border-box' });
+    }
   }
 
   private listen(target: EventTarget, type: string, handler: (event: Event) => void): void {

@@ -49,6 +49,8 @@ function shown(m: MessageRecord, into: unknown[]): void {
 }
 
 @Component({
+  // The row is the list's own item element, so the list keeps its plain list semantics.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'li[app-message-row]',
   imports: [HvImg, MessageAttachmentComponent, MessageTimePipe],
   templateUrl: './message-row.component.html',
