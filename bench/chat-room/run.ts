@@ -218,9 +218,24 @@ async function leaveRoom(page: Page): Promise<void> {
 
 const evaluateNumber = (page: Page, script: string) => page.evaluate(script) as Promise<number | null>;
 
-/** Pulls the older pages until the room shows no refresher; answers the pulls made. */
+/** Up to the top of the held rows, as a person scrolls there: the room draws them on the way. */
+async function scrollToTop(page: Page): Promise<void> {
+  for (let i = 0; i < MAX_PULLS; i++) {
+    const top = await page.evaluate(`(async () => {
+      const content = document.querySelector('app-chat-room-screen:last-of-type ion-content');
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return scroller.scrollTop;
+    })()`);
+    if (top === 0) return;
+  }
+}
+
+/** Pulls the older pages until the room shows no refresher at the top; answers the pulls made. */
 async function pullAllOlder(page: Page): Promise<number> {
   for (let pulls = 0; pulls < MAX_PULLS; pulls++) {
+    await scrollToTop(page);
     // The held messages, not the rows: a room may render only some of them.
     const before = (await evaluateNumber(page, 'window.__room.held()')) ?? 0;
     if (!(await page.evaluate('window.__room.pullOlder()'))) return pulls;

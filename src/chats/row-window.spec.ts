@@ -19,14 +19,24 @@ function setup(n: number) {
 }
 
 describe('RowWindow', () => {
-  it('starts with the newest step of rows and follows the end, dropping the oldest beyond the most', () => {
+  it('starts with the newest step of rows and follows the end, keeping its length', () => {
     const { list, rows, ids, range } = setup(20);
     expect(ids()).toEqual(range(17, 20));
     expect(rows.atEnd).toBe(true);
     expect(rows.hiddenAbove).toBe(16);
     for (let id = 21; id <= 28; id++) list.push({ id });
-    expect(ids()).toEqual(range(19, 28));
+    expect(ids()).toEqual(range(25, 28));
     expect(rows.hiddenBelow).toBe(0);
+    rows.showOlder();
+    list.push({ id: 29 });
+    expect(ids()).toEqual(range(22, 29));
+  });
+
+  it('a short list grows to a step of rows as messages arrive', () => {
+    const { list, ids, range } = setup(2);
+    expect(ids()).toEqual([1, 2]);
+    for (let id = 3; id <= 6; id++) list.push({ id });
+    expect(ids()).toEqual(range(3, 6));
   });
 
   it('hands out the same array until the list or the window changes', () => {

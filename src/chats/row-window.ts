@@ -2,7 +2,8 @@
 // a live array that others change in place (arrivals at its end, older pages at its front,
 // removals anywhere), so the window is kept by the keys of the rows it showed, not by index:
 // after any change it finds those rows again. A window that reaches the list's end follows
-// it, taking rows that arrive there; one that does not leaves them below, unrendered.
+// it, taking rows that arrive there (and dropping as many at its top); one that does not leaves
+// them below, unrendered.
 //
 //   const rows = new RowWindow(() => store.items(), (m) => m.messageId, { step: 40, max: 100 });
 //   rows.view       the rendered rows: the same array until the list or the window changes
@@ -103,8 +104,10 @@ export class RowWindow<T> {
     }
     if (first < 0) return this.toEnd();
     if (this.following) {
-      // Rows arriving at the end are taken; beyond `max`, the oldest rendered go.
-      this.take(Math.max(first, n - this.size.max), n);
+      // Rows arriving at the end are taken and as many of the oldest drawn go, so the window
+      // keeps its length (at least a step, at most `max`).
+      const keep = Math.min(this.size.max, Math.max(this.size.step, rows.length));
+      this.take(Math.max(first, n - keep), n);
       return;
     }
     let last = first;
