@@ -12,6 +12,10 @@
 //                             `ng` debugging global; null without it).
 //   pullOlder()               fires the refresher's own "ionRefresh", as Ionic does once the user
 //                             has pulled the list down; false when the room shows no refresher.
+//   recordFrames()            records every animation frame's interval until stopFrames(), which
+//                             answers them.
+//   listState()               the room's list: its scroll position, whether the refresher is
+//                             offered, the rows rendered.
 //
 // The checks look at the newest few rows only (from the list's end), so that what the probe
 // itself costs per frame does not grow with the rows rendered.
@@ -19,6 +23,13 @@
 export interface OpenTimes {
   /** Tap to the first frame with the newest row in view, ms. */
   shown: number | null;
+}
+
+/** What `listState` answers. */
+export interface ListState {
+  top: number;
+  refresher: boolean;
+  rows: number;
 }
 
 export const PROBES = String.raw`
@@ -114,6 +125,38 @@ export const PROBES = String.raw`
       if (!refresher) return false;
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete() {} } }));
       return true;
+    },
+
+    // Records the interval of every animation frame until stopFrames().
+    recordFrames() {
+      const frames = [];
+      let last = null;
+      let on = true;
+      const step = (ts) => {
+        if (!on) return;
+        if (last !== null) frames.push(ts - last);
+        last = ts;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      this.stopFrames = () => {
+        on = false;
+        return frames;
+      };
+    },
+
+    // The room's list: at its top, whether it offers the refresher, and the rows it renders.
+    async listState() {
+      const room = screen();
+      const content = room && room.querySelector('ion-content');
+      if (!content) return null;
+      const scroller = await content.getScrollElement();
+      const ol = list(room);
+      return {
+        top: scroller.scrollTop,
+        refresher: !!room.querySelector('[data-testid="chat-room-refresher"]'),
+        rows: ol ? ol.childElementCount : 0,
+      };
     },
   };
 })();

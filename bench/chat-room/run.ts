@@ -16,7 +16,14 @@
 //    from each publish;
 // 3. the document's element count with the room open, before and after the arrivals.
 //
+// Then scrolling back, in two more chats of the same kind, one of about 20 messages and one of
+// about 2,000, each opened once from the chat list with nothing held: the list is dragged upwards
+// at a fling's speed for about 10 s, the older page pulled each time the list is at its top, while
+// every animation frame is recorded; the frame intervals (p95), the main thread's busy share over
+// the stretch, and the document's element count after it.
+//
 //   npx tsx bench/chat-room/run.ts [--small 20] [--large 500] [--arrivals 20] [--opens 3]
+//     [--deep 2000] [--scroll 10] [--speed 4800]
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,7 +48,7 @@ import {
 } from '../support/app';
 import { busy, busyLine, busyMeter, meanBusy, minus, countElements, type Busy } from '../support/busy';
 import { median, ms, quantile } from '../support/stats';
-import { PROBES, type OpenTimes } from './probes';
+import { PROBES, type ListState, type OpenTimes } from './probes';
 
 const { values } = parseArgs({
   options: {
@@ -49,30 +56,42 @@ const { values } = parseArgs({
     large: { type: 'string', default: '500' },
     arrivals: { type: 'string', default: '20' },
     opens: { type: 'string', default: '3' },
+    deep: { type: 'string', default: '2000' },
+    scroll: { type: 'string', default: '10' },
+    speed: { type: 'string', default: '4800' },
   },
 });
 const SMALL = Number(values.small);
 const LARGE = Number(values.large);
 const ARRIVALS = Number(values.arrivals);
 const OPENS = Number(values.opens);
+const DEEP = Number(values.deep);
+const SCROLL_S = Number(values.scroll);
+const SPEED = Number(values.speed);
 if (
-  ![SMALL, LARGE, ARRIVALS, OPENS].every(Number.isInteger) ||
+  ![SMALL, LARGE, ARRIVALS, OPENS, DEEP, SCROLL_S, SPEED].every(Number.isInteger) ||
   SMALL < 12 ||
   LARGE <= SMALL ||
   LARGE > 2000 ||
   ARRIVALS < 5 ||
   ARRIVALS > 200 ||
   OPENS < 1 ||
-  OPENS > 20
+  OPENS > 20 ||
+  DEEP <= SMALL ||
+  DEEP > 5000 ||
+  SCROLL_S < 2 ||
+  SCROLL_S > 60 ||
+  SPEED < 100
 ) {
   console.error(
-    'usage: npx tsx bench/chat-room/run.ts [--small N >= 12] [--large N > small, <= 2000] [--arrivals 5..200] [--opens 1..20]',
+    'usage: npx tsx bench/chat-room/run.ts [--small N >= 12] [--large N > small, <= 2000] [--arrivals 5..200] [--opens 1..20]' +
+      ' [--deep N > small, <= 5000] [--scroll 2..60 s] [--speed px/s >= 100]',
   );
   process.exit(2);
 }
 
 /** The whole run ends with an error past this. */
-const RUN_LIMIT_MS = 12 * 60_000;
+const RUN_LIMIT_MS = 20 * 60_000;
 /** The first arrivals of each series warm the path up and are not counted. */
 const WARMUP = 2;
 /** Each arrival's busy time is taken over this window from its publish (the row's scroll into view included). */
@@ -199,13 +218,29 @@ async function leaveRoom(page: Page): Promise<void> {
 
 const evaluateNumber = (page: Page, script: string) => page.evaluate(script) as Promise<number | null>;
 
-/** Pulls the older pages until the room shows no refresher; answers the pulls made. */
+/** Up to the top of the held rows, as a person scrolls there: the room draws them on the way. */
+async function scrollToTop(page: Page): Promise<void> {
+  for (let i = 0; i < MAX_PULLS; i++) {
+    const top = await page.evaluate(`(async () => {
+      const content = document.querySelector('app-chat-room-screen:last-of-type ion-content');
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return scroller.scrollTop;
+    })()`);
+    if (top === 0) return;
+  }
+}
+
+/** Pulls the older pages until the room shows no refresher at the top; answers the pulls made. */
 async function pullAllOlder(page: Page): Promise<number> {
   for (let pulls = 0; pulls < MAX_PULLS; pulls++) {
-    const before = (await evaluateNumber(page, 'window.__room.rows()')) ?? 0;
+    await scrollToTop(page);
+    // The held messages, not the rows: a room may render only some of them.
+    const before = (await evaluateNumber(page, 'window.__room.held()')) ?? 0;
     if (!(await page.evaluate('window.__room.pullOlder()'))) return pulls;
     await page.waitForFunction(
-      `window.__room.rows() > ${before} || !document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
+      `window.__room.held() > ${before} || !document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
       undefined,
       { timeout: SHOWN_TIMEOUT_MS },
     );
@@ -332,6 +367,85 @@ async function measureChat(
   return { history, firstOpen, opens, series };
 }
 
+interface ScrollFigures {
+  /** Intervals between the animation frames of the stretch, ms. */
+  frames: number[];
+  /** The main thread's busy share of the stretch. */
+  busyShare: number;
+  pulls: number;
+  gestures: number;
+  rows: number;
+  elements: number;
+  held: number | null;
+}
+
+/**
+ * From the chat list, opens the chat with nothing held and scrolls back through it: drags
+ * upwards through the list, one after another for the stretch (Chromium's own synthetic scroll
+ * gestures, wheel-driven: they scroll through the compositor as a person's do; its synthetic
+ * touch drags do not scroll the headless page), and at the list's top the older page pulled
+ * whenever the room offers one.
+ */
+async function scrollBack(phone: Phone, chatId: string, newest: string, label: string): Promise<ScrollFigures> {
+  const { page } = phone;
+  await openRoom(page, chatId, newest);
+  await settleNetwork(phone);
+  const box = await page.locator('app-chat-room-screen ion-content').filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error('the room has no list');
+  const cdp = await busyMeter(page);
+  try {
+    const state = async () => (await page.evaluate('window.__room.listState()')) as ListState;
+    await page.evaluate('window.__room.recordFrames()');
+    const before = await busy(cdp);
+    const startedAt = performance.now();
+    let pulls = 0;
+    let gestures = 0;
+    while (performance.now() - startedAt < SCROLL_S * 1000) {
+      const now = await state();
+      if (now.top <= 0 && now.refresher) {
+        const held = (await evaluateNumber(page, 'window.__room.held()')) ?? 0;
+        await page.evaluate('window.__room.pullOlder()');
+        pulls += 1;
+        await page.waitForFunction(
+          `window.__room.held() > ${held} || !document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
+          undefined,
+          { timeout: SHOWN_TIMEOUT_MS },
+        );
+      }
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.3),
+        yDistance: Math.round(box.height * 0.5),
+        speed: SPEED,
+        gestureSourceType: 'mouse',
+      });
+      gestures += 1;
+    }
+    const wall = performance.now() - startedAt;
+    const spent = minus(await busy(cdp), before);
+    const frames = (await page.evaluate('window.__room.stopFrames()')) as number[];
+    const figures: ScrollFigures = {
+      frames,
+      busyShare: spent.task / wall,
+      pulls,
+      gestures,
+      rows: (await state()).rows,
+      elements: await countElements(page),
+      held: await evaluateNumber(page, 'window.__room.held()'),
+    };
+    log(
+      `${label}: ${gestures} drags up in ${ms(wall / 1000, 1)} s, ${pulls} older pages pulled, ` +
+        `frames p50 ${ms(median(frames))} ms p95 ${ms(quantile(frames, 0.95))} ms (${frames.length}), ` +
+        `busy ${ms(100 * figures.busyShare, 0)} % (${busyLine(spent)}), held ${figures.held ?? 'n/a'}, ` +
+        `rows rendered ${figures.rows}, elements ${figures.elements}`,
+    );
+    await leaveRoom(page);
+    return figures;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 async function main(): Promise<void> {
   const limit = setTimeout(() => {
     console.error(`chat-room: failed: the run took longer than ${RUN_LIMIT_MS / 60_000} minutes`);
@@ -354,18 +468,29 @@ async function main(): Promise<void> {
     const me = await person(base, BENCH_USER_NUMBER, 'Bench', 'm');
     const ana = await person(base, '5146661001', 'Ana', 'f');
     const bea = await person(base, '5146661002', 'Bea', 'f');
+    const cleo = await person(base, '5146661003', 'Cleo', 'f');
+    const dina = await person(base, '5146661004', 'Dina', 'f');
     const smallChat = await match(base, me, ana);
     const largeChat = await match(base, me, bea);
+    const shallowChat = await match(base, me, cleo);
+    const deepChat = await match(base, me, dina);
 
     const started = performance.now();
     const mine = await mqttClient(wsUrl, me);
     const anaClient = await mqttClient(wsUrl, ana);
     const beaClient = await mqttClient(wsUrl, bea);
-    clients.push(anaClient, beaClient);
+    const cleoClient = await mqttClient(wsUrl, cleo);
+    const dinaClient = await mqttClient(wsUrl, dina);
+    clients.push(anaClient, beaClient, cleoClient, dinaClient);
     const smallNewest = await writeHistory(mine, anaClient, smallChat, SMALL, 'Ana');
     const largeNewest = await writeHistory(mine, beaClient, largeChat, LARGE, 'Bea');
+    const shallowNewest = await writeHistory(mine, cleoClient, shallowChat, SMALL, 'Cleo');
+    const deepNewest = await writeHistory(mine, dinaClient, deepChat, DEEP, 'Dina');
     await mine.end();
-    log(`wrote ${SMALL} and ${LARGE} messages over MQTT in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    log(
+      `wrote ${SMALL}, ${LARGE}, ${SMALL} and ${DEEP} messages over MQTT in ` +
+        `${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
 
     phone = await openPhone(CENTRE, log);
     const { page } = phone;
@@ -377,6 +502,10 @@ async function main(): Promise<void> {
 
     const small = await measureChat(phone, anaClient, smallChat, SMALL, smallNewest, `${SMALL}-message chat`);
     const large = await measureChat(phone, beaClient, largeChat, LARGE, largeNewest, `${LARGE}-message chat`);
+    await settleNetwork(phone);
+    const shallow = await scrollBack(phone, shallowChat, shallowNewest, `${SMALL}-message chat`);
+    await settleNetwork(phone);
+    const deep = await scrollBack(phone, deepChat, deepNewest, `${DEEP}-message chat`);
 
     if (phone.pageErrors.length > 0) {
       log(`${phone.pageErrors.length} uncaught errors in the app: ${phone.pageErrors.join(' | ')}`);
@@ -385,11 +514,16 @@ async function main(): Promise<void> {
     const b = median(large.series.shown);
     const busySmall = meanBusy(small.series.busy).task;
     const busyLarge = meanBusy(large.series.busy).task;
+    const p95Deep = quantile(deep.frames, 0.95);
+    const p95Shallow = quantile(shallow.frames, 0.95);
     console.log(
       `chat-room: open ${LARGE}-message chat ${ms(median(large.opens), 0)} ms (${ms(median(small.opens), 0)} ms at ${SMALL}), ` +
         `arrival p50 ${ms(a, 0)} ms at ${SMALL} held / ${ms(b, 0)} ms at ${LARGE} held (B/A ${ms(b / a, 2)}x), ` +
         `busy per arrival ${ms(busyLarge / busySmall, 2)}x, ` +
-        `elements ${large.series.elementsBefore} -> ${large.series.elementsAfter}`,
+        `elements ${large.series.elementsBefore} -> ${large.series.elementsAfter}; ` +
+        `scroll-back ${DEEP} vs ${SMALL}: frame p95 ${ms(p95Deep)} / ${ms(p95Shallow)} ms (${ms(p95Deep / p95Shallow, 2)}x), ` +
+        `busy ${ms(100 * deep.busyShare, 0)} / ${ms(100 * shallow.busyShare, 0)} % ` +
+        `(${ms(deep.busyShare / shallow.busyShare, 2)}x), elements ${deep.elements}`,
     );
   } finally {
     await phone?.close();

@@ -11,7 +11,7 @@ import type { HttpRequest } from '../platform/ports';
 import { envelope, FakeHttpFailure, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import type { ScreenScope } from '../services/bus';
 import { developmentSettings } from '../settings/development';
-import { ChatRoomCtrl, WIPE_FADE_MS, WIPE_STEP_MS } from './chat-room-ctrl';
+import { ChatRoomCtrl, FOLLOW_PX, ROW_WINDOW, ROW_WINDOW_MAX, WIPE_FADE_MS, WIPE_STEP_MS } from './chat-room-ctrl';
 
 const ME = 'p1';
 const OTHER = 'p2';
@@ -785,6 +785,77 @@ describe('the screen', () => {
     r.ctrl.showOlderRows();
     expect(r.ctrl.rows).toHaveLength(100);
     expect(r.ctrl.showOlderRows()).toBe(false);
+  });
+
+  it('draws at most the window however far back the user goes, and comes back to the newest', () => {
+    const r = room({ held: 2000, active: [chatRecord()] });
+    r.ctrl.open();
+    const list = r.store.items();
+    let steps = 0;
+    while (r.ctrl.showOlderRows()) {
+      steps++;
+      expect(r.ctrl.rows.length).toBeLessThanOrEqual(ROW_WINDOW_MAX);
+    }
+    expect(steps).toBe((2000 - ROW_WINDOW) / ROW_WINDOW);
+    expect(r.ctrl.rows).toEqual(list.slice(0, ROW_WINDOW_MAX));
+    expect(r.ctrl.hiddenCount).toBe(0);
+    expect(r.ctrl.hiddenBelow).toBe(2000 - ROW_WINDOW_MAX);
+    while (r.ctrl.showNewerRows()) expect(r.ctrl.rows.length).toBeLessThanOrEqual(ROW_WINDOW_MAX);
+    expect(r.ctrl.rows.at(-1)).toBe(r.store.last());
+    expect(r.ctrl.hiddenBelow).toBe(0);
+  });
+
+  it.each([
+    ['scrolled back past the window', true, true, 'unchanged', false],
+    ['at the newest rows but away from the bottom', false, false, 'taken', false],
+    ['at the bottom', false, true, 'taken', true],
+  ])('an arrival %s: the new row is %s, the list scrolls to it: %s', async (_, back, near, drawn, scrolls) => {
+    const r = room({ held: 300, active: [chatRecord()] });
+    r.ctrl.open();
+    await vi.advanceTimersByTimeAsync(100);
+    if (back) for (let i = 0; i < 4; i++) r.ctrl.showOlderRows();
+    const rows = r.ctrl.rows;
+    r.view.isNearBottom.mockReturnValue(near);
+    r.view.scrollToBottom.mockClear();
+    r.receive('m-new', 'are you there?');
+    await vi.advanceTimersByTimeAsync(10);
+    if (drawn === 'unchanged') expect(r.ctrl.rows).toBe(rows);
+    else expect(r.ctrl.rows.at(-1)?.text).toBe('are you there?');
+    if (!back) expect(r.view.isNearBottom).toHaveBeenCalledWith(FOLLOW_PX);
+    if (scrolls) expect(r.view.scrollToBottom).toHaveBeenCalledWith(true);
+    else expect(r.view.scrollToBottom).not.toHaveBeenCalled();
+    // The arrival is read either way.
+    expect(r.wiresOf('read').map((w) => w['messageId'])).toEqual(['m-new']);
+  });
+
+  it('an own message sent while scrolled back brings the newest rows back and scrolls to them', () => {
+    const r = room({ held: 300, active: [chatRecord()] });
+    r.ctrl.open();
+    for (let i = 0; i < 4; i++) r.ctrl.showOlderRows();
+    expect(r.ctrl.hiddenBelow).toBeGreaterThan(0);
+    r.ctrl.inputMessage = 'back to now';
+    r.ctrl.sendMessage();
+    expect(r.ctrl.rows).toHaveLength(ROW_WINDOW);
+    expect(r.ctrl.rows.at(-1)?.text).toBe('back to now');
+    expect(r.view.scrollToBottom).toHaveBeenLastCalledWith(false);
+  });
+
+  it('an older page pulled at the top of the held rows is drawn above them, within the window', async () => {
+    const older = Array.from({ length: 20 }, (_, i) => stored(`old-${i}`));
+    const r = room({
+      held: 90,
+      active: [chatRecord()],
+      olderPage: () => envelope({ messages: older, participants, hasMoreMessages: true }),
+    });
+    r.ctrl.open();
+    r.ctrl.hasMoreMessages = true;
+    while (r.ctrl.showOlderRows());
+    expect(r.ctrl.rows[0]?.messageId).toBe('held-0');
+    await r.ctrl.doRefresh();
+    expect(r.ctrl.rows[0]?.messageId).toBe('old-0');
+    expect(r.ctrl.rows).toHaveLength(ROW_WINDOW_MAX);
+    expect(r.ctrl.rows.at(-1)?.messageId).toBe('held-79');
+    expect(r.ctrl.hiddenBelow).toBe(10);
   });
 
   it('stops its timers and listeners when left', async () => {

@@ -19,6 +19,7 @@ import type { IncomingMessage, ListenAndPopupOptions } from '../dialogs/listen-a
 import type { Services } from '../app/services';
 import type { ScreenScope } from '../services/bus';
 import { ChatAttachments, type ChatAttachmentsDeps, type FullImageOptions } from './chat-attachments';
+import { RowWindow } from './row-window';
 
 /** With at least this many messages held, opening makes no request. */
 export const HELD_ENOUGH = 10;
@@ -36,8 +37,12 @@ export const KEYBOARD_SCROLL_MS = 300;
 export const WIPED_SCROLL_MS = 1000;
 /** The keyboard moves the list to its end only when it is this close to it. */
 export const NEAR_BOTTOM_PX = 50;
-/** Rows rendered at first, and added each time the user reaches the top of those. */
+/** Rows rendered at first, and added each time the user nears either end of those. */
 export const ROW_WINDOW = 40;
+/** At most this many rows are rendered; going one way drops rows at the other end. */
+export const ROW_WINDOW_MAX = 100;
+/** An arrival brings the list to its end only when it is this close to it. */
+export const FOLLOW_PX = 200;
 
 /** The room's participant: the chat's, with the chat's new-match mark and last time copied on. */
 export interface RoomParticipant extends MessageParticipant {
@@ -99,8 +104,12 @@ export class ChatRoomCtrl {
   hasMoreMessages = false;
   stayOpen = false;
   inputMessage = '';
-  /** How many of the newest rows are rendered. */
-  shownCount = ROW_WINDOW;
+  /** The rows rendered: a bounded run of `messages` around what is in view. */
+  private readonly window = new RowWindow<MessageRecord>(
+    () => this.messages,
+    (m) => m.messageId,
+    { step: ROW_WINDOW, max: ROW_WINDOW_MAX },
+  );
 
   private lastTypingTime = 0;
   private confirmOpen = false;
@@ -148,7 +157,7 @@ export class ChatRoomCtrl {
       events: services.config.event,
     });
 
-    this.later(OPEN_SCROLL_MS, () => this.deps.view.scrollToBottom(false));
+    this.later(OPEN_SCROLL_MS, () => this.scrollToBottom(false));
     this.markRead(this.messages);
     if (this.messages.length === 0 && !this.store.wasLoaded()) this.isLoading = true;
     this.firstLoad();
@@ -195,22 +204,29 @@ export class ChatRoomCtrl {
     return this.otherParticipantProfileId !== undefined && !this.isSupportChat;
   }
 
-  /** The rows rendered: the newest `shownCount`. */
-  get rows(): MessageRecord[] {
-    const list = this.messages;
-    return list.length <= this.shownCount ? list : list.slice(list.length - this.shownCount);
+  /** The rows rendered, oldest first: the same array until they change. */
+  get rows(): readonly MessageRecord[] {
+    return this.window.view;
   }
 
   /** Held rows above the rendered ones. */
   get hiddenCount(): number {
-    return Math.max(0, this.messages.length - this.shownCount);
+    return this.window.hiddenAbove;
   }
 
-  /** The user reached the top of the rendered rows: render more of those held. */
+  /** Held rows below the rendered ones: the user has scrolled back. */
+  get hiddenBelow(): number {
+    return this.window.hiddenBelow;
+  }
+
+  /** The user nears the top of the rendered rows: render more of those held above. */
   showOlderRows(): boolean {
-    if (this.hiddenCount === 0) return false;
-    this.shownCount += ROW_WINDOW;
-    return true;
+    return this.window.showOlder();
+  }
+
+  /** The user nears the bottom of the rendered rows: render more of those held below. */
+  showNewerRows(): boolean {
+    return this.window.showNewer();
   }
 
   // ---- loading ----
@@ -225,7 +241,7 @@ export class ChatRoomCtrl {
       () => {
         this.isLoading = false;
         this.hasMoreMessages = this.store.hasMoreMessages();
-        this.later(LOADED_SCROLL_MS, () => this.deps.view.scrollToBottom(false));
+        this.later(LOADED_SCROLL_MS, () => this.scrollToBottom(false));
         this.markRead(this.messages);
       },
       (e: unknown) => {
@@ -269,18 +285,16 @@ export class ChatRoomCtrl {
   private onChange(notice: MessageChangeNotice): void {
     this.markRead(this.newRecords());
     if (notice.type === 'new-item-mine') {
-      this.grow();
-      this.deps.view.scrollToBottom(false);
+      // One's own message: back to the newest, wherever the user had scrolled.
+      this.scrollToBottom(false);
     } else if (notice.type === 'new-item') {
-      this.grow();
-      this.later(1, () => this.deps.view.scrollToBottom(true));
+      // An arrival follows the end only for a user who is there; one reading older rows
+      // stays where they are.
+      if (this.window.atEnd && this.deps.view.isNearBottom(FOLLOW_PX)) {
+        this.later(1, () => this.scrollToBottom(true));
+      }
     }
     // "item-state": the records changed in place; the next check redraws them.
-  }
-
-  /** A row added at the end while older rows are shown keeps the top row where it was. */
-  private grow(): void {
-    if (this.shownCount > ROW_WINDOW) this.shownCount++;
   }
 
   /**
@@ -474,7 +488,7 @@ export class ChatRoomCtrl {
   private afterWipe(): void {
     this.store.clear();
     this.store.sync().catch((e: unknown) => console.log(`ChatRoomCtrl: reload after the wipe failed: ${describe(e)}`));
-    void this.doRefresh().then(() => this.later(WIPED_SCROLL_MS, () => this.deps.view.scrollToBottom(true)));
+    void this.doRefresh().then(() => this.later(WIPED_SCROLL_MS, () => this.scrollToBottom(true)));
   }
 
   // ---- blocking and the profile ----
@@ -522,7 +536,8 @@ export class ChatRoomCtrl {
     const before = this.messages.length;
     return this.store.sync(oldest.messageId).then(
       (list) => {
-        this.shownCount += Math.max(0, list.length - before);
+        // The older page shows above the rows in view.
+        this.window.showOlder();
         this.hasMoreMessages = this.store.hasMoreMessages();
         this.markRead(this.messages.slice(0, Math.max(0, list.length - before)));
         done();
@@ -542,9 +557,15 @@ export class ChatRoomCtrl {
   }
 
   private onKeyboard(): void {
-    if (this.deps.view.isNearBottom(NEAR_BOTTOM_PX)) {
-      this.later(KEYBOARD_SCROLL_MS, () => this.deps.view.scrollToBottom(true));
+    if (this.window.atEnd && this.deps.view.isNearBottom(NEAR_BOTTOM_PX)) {
+      this.later(KEYBOARD_SCROLL_MS, () => this.scrollToBottom(true));
     }
+  }
+
+  /** To the newest row: a window left above it comes back to the end first. */
+  private scrollToBottom(animate: boolean): void {
+    if (!this.window.atEnd) this.window.toEnd();
+    this.deps.view.scrollToBottom(animate);
   }
 
   private later(ms: number, run: () => void): void {

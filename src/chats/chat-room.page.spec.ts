@@ -147,6 +147,28 @@ describe('the chat room page', () => {
     expect(rows[1]?.classList.contains('mine')).toBe(true);
   });
 
+  it('draws a window of the newest rows of a long chat, each redrawn when its record changes', async () => {
+    const store = services.messageCollection('c2', ME);
+    for (let i = 0; i < 500; i++) {
+      store.add(
+        store.normalizeItem({ messageId: `m${i}`, from: ME, text: `line ${i}`, timestamp: NOW, state: 'queued' }),
+      );
+    }
+    const { el, harness } = await open('/app/chat-room/c2');
+    const rows = () => [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')];
+    expect(rows()).toHaveLength(40);
+    expect(rows().at(-1)?.querySelector('[data-testid="message-text"]')?.textContent).toBe('line 499');
+    const statusOf = (row: HTMLElement | undefined) =>
+      row?.querySelector('[data-testid="message-status"]')?.textContent?.trim();
+    expect(statusOf(rows().at(-1))).toBe(`sent ${messageTime(NOW)}`);
+    // The delivery receipt changes the record in place; its row shows it at the next check.
+    services.bus.publish(`${services.config.event.CHAT_MESSAGE_DELIVERED}-c2`, { messageId: 'm499', timestamp: NOW });
+    harness.detectChanges();
+    expect(statusOf(rows().at(-1))).toBe(`delivered ${messageTime(NOW)}`);
+    expect(rows().at(-1)?.dataset['state']).toBe('delivered');
+    expect(statusOf(rows().at(-2))).toBe(`sent ${messageTime(NOW)}`);
+  });
+
   it('sends on the send button and keeps it disabled while the input is empty', async () => {
     const { byTestId, harness } = await open('/app/chat-room/c2');
     const send = byTestId('chat-send') as HTMLButtonElement;

@@ -1,6 +1,9 @@
 import {
+  type AfterViewChecked,
   Component,
+  type DoCheck,
   ElementRef,
+  NgZone,
   type OnDestroy,
   type OnInit,
   afterNextRender,
@@ -44,19 +47,24 @@ import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
 import { HvStayFocused } from '../directives/hv-stay-focused.directive';
 import { timeSince } from '../matches/profiles-ctrl';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
-import { MessageAttachmentComponent } from './message-attachment.component';
-import { MessageTimePipe } from './message-time.pipe';
-import { stateTextKey } from './state-text';
+import { MessageRowComponent } from './message-row.component';
 
 /** How far to the left a message must be dragged to ask for its destruction. */
 export const DRAG_LEFT_PX = 60;
-/** Nearer than this to the top of the rendered rows, more of the held rows are rendered. */
-const NEAR_TOP_PX = 120;
 /** The input grows with its text up to this height, then scrolls. */
 const INPUT_MAX_HEIGHT_PX = 120;
+/** This close to the list's end, the list stays at its end when a row grows. */
+const AT_BOTTOM_PX = 2;
 
-/** States whose status line shows no time. */
-const UNTIMED = new Set(['sent', 'delete', 'uploading']);
+/**
+ * Where the view stood before the rows changed: this row this far below the top of the
+ * visible area. It stays there once they are drawn (an arrival is then brought into view by
+ * the room's animated scroll).
+ */
+interface Anchor {
+  messageId: string;
+  offset: number;
+}
 
 /** One drag of a row under way. */
 interface Drag {
@@ -92,15 +100,14 @@ interface Drag {
     HvImg,
     HvOfflineDisable,
     HvStayFocused,
-    MessageTimePipe,
-    MessageAttachmentComponent,
+    MessageRowComponent,
   ],
   templateUrl: './chat-room.page.html',
   styleUrl: './chat-room.page.scss',
   providers: [provideScreenScope()],
   host: { class: 'ion-page' },
 })
-export class ChatRoomScreen implements OnInit, OnDestroy {
+export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDestroy {
   readonly chatId = input.required<string>();
 
   private readonly services = inject(SERVICES);
@@ -114,21 +121,50 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
   private readonly refresher = viewChild(IonRefresher);
   private readonly popover = viewChild(IonPopover, { read: ElementRef });
   private readonly inputField = viewChild<ElementRef<HTMLTextAreaElement>>('messageInput');
+  private readonly messageList = viewChild<ElementRef<HTMLOListElement>>('messageList');
+  private readonly zone = inject(NgZone);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private drag: Drag | undefined;
   private scrollEl: HTMLElement | undefined;
   private left = false;
+  private anchor: Anchor | undefined;
+  /** The rows changed in this check: once drawn, the view goes back to its anchor. */
+  private rowsChanged = false;
+  /** Each drawn row's height as last seen: a row above the view that grows moves the view with it. */
+  private resizes: ResizeObserver | undefined;
+  private readonly heights = new Map<Element, number>();
+  private readonly listeners: Array<() => void> = [];
 
   readonly maxLength = MAX_INPUT_LENGTH;
   readonly isIos = this.services.platform.device.platform === 'ios';
+  /** The rows drawn: the controller's window, taken once per check. */
+  rows: readonly MessageRecord[] = [];
   ctrl!: ChatRoomCtrl;
   popoverOpen = false;
   popoverEvent: Event | undefined;
 
   constructor() {
     afterNextRender(() => {
+      // Scrolling, pointer moves and resizes run outside Angular's zone: they enter it only
+      // when the rows must change or a dialog opens.
+      this.zone.runOutsideAngular(() => {
+        this.listen(this.host, 'pointerdown', (e) => this.dragStart(e as PointerEvent));
+        this.listen(this.host, 'pointermove', (e) => this.dragMove(e as PointerEvent));
+        for (const end of ['pointerup', 'pointercancel', 'lostpointercapture']) {
+          this.listen(this.host, end, () => this.dragEnd());
+        }
+        if (typeof ResizeObserver === 'function') {
+          this.resizes = new ResizeObserver((entries) => this.onResize(entries));
+        }
+        this.observeRows();
+      });
       this.content()
         ?.getScrollElement()
-        .then((el) => (this.scrollEl = el))
+        .then((el) => {
+          if (this.left) return;
+          this.scrollEl = el;
+          this.zone.runOutsideAngular(() => this.listen(el, 'scroll', () => this.onScroll()));
+        })
         .catch(() => undefined);
     });
   }
@@ -140,7 +176,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
         services,
         scope: this.scope,
         view: {
-          scrollToBottom: (animate) => void this.content()?.scrollToBottom(animate ? 300 : 0),
+          scrollToBottom: (animate) => this.scrollToBottom(animate),
           isNearBottom: (px) => this.isNearBottom(px),
           hidePopover: (leaving) => this.closeOptions(!leaving),
         },
@@ -158,10 +194,30 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     });
   }
 
+  ngDoCheck(): void {
+    if (!this.ctrl) return;
+    const rows = this.ctrl.rows;
+    if (rows === this.rows) return;
+    // The rows on screen are still the old ones: note where the view stands among them.
+    if (this.rows.length > 0) this.saveAnchor();
+    this.rowsChanged = true;
+    this.rows = rows;
+  }
+
+  ngAfterViewChecked(): void {
+    if (!this.rowsChanged) return;
+    this.rowsChanged = false;
+    this.restoreAnchor();
+    this.observeRows();
+  }
+
   ngOnDestroy(): void {
     this.left = true;
     this.closeOptions(false);
     this.ctrl?.leave();
+    for (const off of this.listeners.splice(0)) off();
+    this.resizes?.disconnect();
+    this.heights.clear();
   }
 
   /**
@@ -191,19 +247,6 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
 
   // ---- rows ----
 
-  isTyping(message: MessageRecord): boolean {
-    return message.messageId === TYPING_ID;
-  }
-
-  /** The status line's translation key. */
-  stateText(displayState: string | undefined): string {
-    return stateTextKey(displayState);
-  }
-
-  showsTime(message: MessageRecord): boolean {
-    return !UNTIMED.has(String(message.state));
-  }
-
   /** "Ana, 31", or the name alone without an age. */
   nameAge(): string {
     const p = this.ctrl.participant;
@@ -217,20 +260,29 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     return typeof at === 'number' ? timeSince(at) : '';
   }
 
-  trackRow(_index: number, message: MessageRecord): string {
-    return message.messageId;
+  // ---- dragging a row to the left (the list's own handlers, outside the zone) ----
+
+  /** The row under the pointer and its record. */
+  private rowAt(target: EventTarget | null): { el: HTMLElement; message: MessageRecord } | undefined {
+    const list = this.messageList()?.nativeElement;
+    if (!list || !(target instanceof Element)) return undefined;
+    const el = target.closest<HTMLElement>('li[data-message-id]');
+    if (!el || el.parentElement !== list) return undefined;
+    const id = el.dataset['messageId'];
+    const message = this.rows.find((m) => m.messageId === id);
+    return message ? { el, message } : undefined;
   }
 
-  // ---- dragging a row to the left ----
-
-  dragStart(event: PointerEvent, message: MessageRecord): void {
-    if (event.button !== 0 || !message.isMine || this.isTyping(message)) return;
+  dragStart(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    const row = this.rowAt(event.target);
+    if (!row || !row.message.isMine || row.message.messageId === TYPING_ID) return;
     this.drag = {
-      message,
+      message: row.message,
       pointerId: event.pointerId,
       x: event.clientX,
       y: event.clientY,
-      el: event.currentTarget as HTMLElement,
+      el: row.el,
       asked: false,
     };
   }
@@ -253,7 +305,7 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     drag.el.style.transform = shift ? `translateX(${shift}px)` : '';
     if (!drag.asked && dx <= -DRAG_LEFT_PX) {
       drag.asked = true;
-      this.ctrl.askRemove(drag.message);
+      this.zone.run(() => this.ctrl.askRemove(drag.message));
     }
   }
 
@@ -265,16 +317,112 @@ export class ChatRoomScreen implements OnInit, OnDestroy {
     drag.el.classList.remove('dragging');
   }
 
-  // ---- scrolling ----
+  // ---- scrolling (outside the zone) ----
 
-  onScroll(): void {
-    if (this.ctrl.hiddenCount === 0) return;
+  private onScroll(): void {
     const el = this.scrollEl;
-    if (!el || el.scrollTop > NEAR_TOP_PX) return;
-    const before = el.scrollHeight;
-    if (!this.ctrl.showOlderRows()) return;
-    // The rows added above must not move the ones in view.
-    requestAnimationFrame(() => (el.scrollTop += el.scrollHeight - before));
+    if (!el || !this.ctrl) return;
+    // Within a screen of either end of the rows drawn, more are drawn there; the anchor
+    // keeps the row in view where it is.
+    const edge = el.clientHeight;
+    if (el.scrollTop < edge && this.ctrl.hiddenCount > 0) {
+      this.zone.run(() => this.ctrl.showOlderRows());
+    } else if (el.scrollHeight - el.scrollTop - el.clientHeight < edge && this.ctrl.hiddenBelow > 0) {
+      this.zone.run(() => this.ctrl.showNewerRows());
+    }
+  }
+
+  /** After the rows are drawn (a frame later), outside the zone: an animated scroll checks nothing. */
+  private scrollToBottom(animate: boolean): void {
+    this.zone.runOutsideAngular(() =>
+      requestAnimationFrame(() => {
+        if (!this.left) void this.content()?.scrollToBottom(animate ? 300 : 0);
+      }),
+    );
+  }
+
+  /**
+   * Rows whose height changed (a photo, a line that wraps anew): one wholly above the view
+   * moves the view by as much, so the rows in view stay; at the list's end the list stays there.
+   */
+  private onResize(entries: ResizeObserverEntry[]): void {
+    const el = this.scrollEl;
+    if (!el) return;
+    let above = 0;
+    let grown = 0;
+    let top: number | undefined;
+    for (const entry of entries) {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      const before = this.heights.get(entry.target);
+      if (before === undefined || !entry.target.isConnected) continue;
+      this.heights.set(entry.target, height);
+      const delta = height - before;
+      if (delta === 0) continue;
+      top ??= el.getBoundingClientRect().top;
+      if (entry.target.getBoundingClientRect().bottom <= top) above += delta;
+      else grown += delta;
+    }
+    if (above !== 0) el.scrollTop += above;
+    else if (grown > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= grown + AT_BOTTOM_PX) {
+      el.scrollTop = el.scrollHeight;
+    }
+  }
+
+  private saveAnchor(): void {
+    const el = this.scrollEl;
+    const list = this.messageList()?.nativeElement;
+    this.anchor = undefined;
+    if (!el || !list || list.children.length === 0) return;
+    // The first row whose bottom is below the top of the visible area.
+    const top = el.getBoundingClientRect().top;
+    const rows = list.children;
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid]!.getBoundingClientRect().bottom > top) hi = mid;
+      else lo = mid + 1;
+    }
+    const row = rows[lo] as HTMLElement;
+    const messageId = row.dataset['messageId'];
+    if (messageId !== undefined) this.anchor = { messageId, offset: row.getBoundingClientRect().top - top };
+  }
+
+  private restoreAnchor(): void {
+    const el = this.scrollEl;
+    const anchor = this.anchor;
+    const list = this.messageList()?.nativeElement;
+    this.anchor = undefined;
+    if (!el || !anchor || !list) return;
+    for (const row of list.children) {
+      if ((row as HTMLElement).dataset['messageId'] !== anchor.messageId) continue;
+      const offset = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      if (Math.abs(offset - anchor.offset) >= 0.5) el.scrollTop += offset - anchor.offset;
+      return;
+    }
+  }
+
+  /** Watches the heights of the rows drawn now, and no longer those of rows gone. */
+  private observeRows(): void {
+    const resizes = this.resizes;
+    if (!resizes) return;
+    const list = this.messageList()?.nativeElement;
+    const drawn = new Set<Element>(list ? list.children : []);
+    for (const row of this.heights.keys()) {
+      if (drawn.has(row)) continue;
+      resizes.unobserve(row);
+      this.heights.delete(row);
+    }
+    for (const row of drawn) {
+      if (this.heights.has(row)) continue;
+      this.heights.set(row, row.getBoundingClientRect().height);
+      resizes.observe(row, { box: 'border-box' });
+    }
+  }
+
+  private listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler, { passive: true });
+    this.listeners.push(() => target.removeEventListener(type, handler));
   }
 
   refresh(): void {
