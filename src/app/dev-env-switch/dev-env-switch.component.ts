@@ -1,5 +1,10 @@
 import { Component, input, output } from '@angular/core';
-import { IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 
 /**
  * The developer environment switch: "Env" with "Production" (off) or "Test" (on). The

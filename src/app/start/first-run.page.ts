@@ -1,14 +1,24 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import {
+  type AfterViewInit,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  type ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { register } from 'swiper/element/bundle';
 import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { NavBarComponent } from '../layouts/nav-bar.component';
+import { describeError } from '../ui/describe-error';
 import { enterStartPage } from './start-page';
-
-// <swiper-container> and <swiper-slide>, defined once.
-register();
+import type { TourElement } from './tour';
 
 interface TourSlide {
   picture: string;
@@ -38,8 +48,10 @@ interface TourSlide {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
-export class FirstRunPage {
+export class FirstRunPage implements AfterViewInit {
   readonly ctrl = enterStartPage('first-run');
+  private readonly tourBox = viewChild.required<ElementRef<TourElement>>('tourBox');
+  private left = false;
 
   // The headings are product names, the same in every language.
   readonly tour: TourSlide[] = [
@@ -51,5 +63,22 @@ export class FirstRunPage {
   constructor() {
     this.ctrl.clearErrors();
     this.ctrl.clearLoginInfo();
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+  }
+
+  // The slide box comes once the screen is drawn and the page is idle: until then the first
+  // slide stands alone.
+  ngAfterViewInit(): void {
+    const start = () => {
+      if (this.left) return;
+      import('./tour').then(
+        ({ startTour }) => {
+          if (!this.left) startTour(this.tourBox().nativeElement);
+        },
+        (e: unknown) => console.log(`first-run: the tour could not be loaded: ${describeError(e)}`),
+      );
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1500 });
+    else setTimeout(start, 200);
   }
 }
