@@ -42,7 +42,8 @@ describe('language', () => {
     await expect.poll(() => shownText(french.page)).toMatch(caseless(en.TAG_LINE));
     expect(await shownText(french.page)).toMatch(caseless(en.ENTER_APP));
     expect(await shownText(french.page)).toMatch(caseless(en.TITLE));
-    expect(frenchFiles).toEqual(['en-ca.json']);
+    // The English texts come with the app: no language file is fetched for them.
+    expect(frenchFiles).toEqual([]);
     await screens.take(french.page, 'first-run-fr-CA');
 
     const mexican = await openDevice(screens, { name: 'es-MX', locale: 'es-MX' });
