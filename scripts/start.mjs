@@ -1,5 +1,6 @@
 // `npm start`: builds the app's development configuration and starts the local service,
-// which serves the app, the API and MQTT on one address.
+// which serves the app, the API and MQTT on one address. `npm start -- --prod` builds the app
+// as it ships instead (production optimisation, local settings, compressed files) and serves that.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -9,8 +10,10 @@ ensureDeps();
 const port = process.env.PORT ?? '8000';
 const host = process.env.HOST ?? '127.0.0.1';
 const address = process.env.QUILLARY_SERVICE_URL ?? `http://localhost:${port}`;
+const prod = process.argv.slice(2).includes('--prod');
+const web = join(root, 'dist', prod ? 'prod' : 'quillary', 'browser');
 
-const build = spawnSync('node', [join(root, 'scripts', 'build-dev.mjs')], {
+const build = spawnSync('node', [join(root, 'scripts', prod ? 'build-prod.mjs' : 'build-dev.mjs')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, QUILLARY_SERVICE_URL: address },
@@ -29,7 +32,7 @@ const service = spawn(
     '--db',
     join(root, '.quillary', 'local.db'),
     '--web',
-    join(root, 'dist', 'quillary', 'browser'),
+    web,
     '--seed',
     'demo',
     '--dev',

@@ -56,6 +56,17 @@ export const screenPaths = {
 } as const;
 
 /**
+ * The screens a reload on the web returns to once the start routine has run; every other
+ * path of a logged-in start opens the matches screen.
+ */
+export const RESUMABLE_SCREENS: readonly RegExp[] = [
+  /^\/app\/chat-room\/[^/]+$/,
+  /^\/app\/profiles\/[^/]+$/,
+  /^\/app\/chats\/(active|archived)$/,
+  /^\/app\/(my-profile|settings|settings-advanced|notifications)$/,
+];
+
+/**
  * Every bus event name. The first block is the classic table; the rest are the other
  * fixed names in use, kept here so no file retypes them.
  */

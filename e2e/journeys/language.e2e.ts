@@ -64,7 +64,8 @@ describe('language', () => {
       const germanFiles = await welcome(german, service);
       await expect.poll(() => german.page.evaluate(() => document.documentElement.lang)).toBe('en-ca');
       await expect.poll(() => shownText(german.page)).toMatch(caseless(en.ENTER_APP));
-      expect(germanFiles).toEqual(['en-ca.json']);
+      // The English texts come with the app: no language file is fetched for them.
+      expect(germanFiles).toEqual([]);
       await screens.take(german.page, 'first-run-de-DE');
     },
   );

@@ -117,6 +117,8 @@ export interface DeviceOptions {
   position?: DevicePosition;
   /** Whether the page may read the position; default true. Without, every position request is refused. */
   allowPosition?: boolean;
+  /** Whether the app's service worker may run; default false (every visit then starts from the network). */
+  serviceWorkers?: boolean;
 }
 
 const LOGIN_PATHS = new Set([api.LOGIN.path, api.SIGNUP.path]);
@@ -140,7 +142,7 @@ export async function openDevice(screens: Screens, options: DeviceOptions = {}):
     timezoneId: 'America/Toronto',
     geolocation: { ...MONTREAL, ...options.position },
     permissions: options.allowPosition === false ? [] : ['geolocation'],
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   const api: ApiCall[] = [];
   const byRequest = new Map<object, ApiCall>();

@@ -23,7 +23,8 @@ interface OutboxLine {
   code: string;
 }
 
-export async function startJourneyService(): Promise<JourneyService> {
+/** A fresh service; `web` serves another build than the journeys' development one (the production build). */
+export async function startJourneyService(options: { web?: string } = {}): Promise<JourneyService> {
   const lines: string[] = [];
   const port = inject('e2ePort');
   const service = await startLocalService({
@@ -32,7 +33,7 @@ export async function startJourneyService(): Promise<JourneyService> {
     db: ':memory:',
     dev: true,
     seed: 'demo',
-    web: inject('webDir'),
+    web: options.web ?? inject('webDir'),
     quiet: true,
     log: (line) => lines.push(line),
     sweepIntervalMs: 0,

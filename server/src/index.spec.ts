@@ -2,6 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatClient } from './mqtt/test-clients';
@@ -18,6 +20,23 @@ import {
   type TestService,
   type TestUser,
 } from '../test/service';
+
+/** A GET whose answer is read as sent: fetch would undo the compression before the test sees it. */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(parts) }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
 
 const mqttUrl = (service: TestService) => service.url.replace('http', 'ws') + '/mqtt';
 
@@ -130,6 +149,17 @@ describe('the web app at /', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quillary</title>');
     writeFileSync(join(web, 'main.js'), 'console.log(1);');
     writeFileSync(join(web, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // A production build: hashed names, each text file beside its brotli and gzip forms.
+    const built: Record<string, string> = {
+      'chunk-AB12CD34.js': 'export const a = 1;'.repeat(50),
+      'styles-ZZ99YY88.css': 'body { margin: 0; }'.repeat(50),
+      'ngsw.json': '{"configVersion":1}',
+    };
+    for (const [name, content] of Object.entries(built)) {
+      writeFileSync(join(web, name), content);
+      writeFileSync(join(web, name + '.br'), brotliCompressSync(content));
+      writeFileSync(join(web, name + '.gz'), gzipSync(content));
+    }
     service = await startTestService({ web });
   });
   afterAll(async () => {
@@ -163,6 +193,29 @@ describe('the web app at /', () => {
       expect(JSON.parse(answer.body)).toEqual({ statusCode: 404, message: expect.any(String) });
     },
   );
+
+  it.each([
+    ['/chunk-AB12CD34.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/styles-ZZ99YY88.css', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/ngsw.json', 'br', 'no-cache'],
+    ['/main.js', null, 'no-cache'],
+    ['/', null, 'no-cache'],
+    ['/app/chat-room/123', null, 'no-cache'],
+  ])('sends %s compressed as %s when asked for it, with Cache-Control %s', async (path, encoding, cache) => {
+    const asked = encoding === 'gzip' ? 'gzip' : 'gzip, br';
+    const raw = await rawGet(service.url + path, asked);
+    expect([raw.status, raw.headers['content-encoding'] ?? null, raw.headers['cache-control']]).toEqual([
+      200,
+      encoding,
+      cache,
+    ]);
+    expect(raw.headers.vary).toMatch(/accept-encoding/i);
+    const body =
+      encoding === 'br' ? brotliDecompressSync(raw.body) : encoding === 'gzip' ? gunzipSync(raw.body) : raw.body;
+    const plain = await rawGet(service.url + path, '');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(body.toString()).toBe(plain.body.toString());
+  });
 
   it('says how to build the app when there is none', async () => {
     const bare = await startTestService({ web: join(web, 'not-there') });

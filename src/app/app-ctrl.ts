@@ -2,8 +2,8 @@
 // one for the start screens (first-run, verify, login, sign-up, the first profile), the
 // main layout one for the logged-in shell and its side menu. Screens inject the instance
 // of the layout they sit in and use its state and operations.
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, MenuController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { screenPaths } from '../config';
 import type { ImageControl } from '../data/image-loader';
 import type { FormErrors, FullProfile, LoginData, LoginInfo, OwnProfile } from '../data/records';
@@ -52,7 +52,7 @@ export const BUSY_CLASS = 'q-busy';
 export class AppCtrl {
   private readonly services = inject(SERVICES);
   private readonly scope = injectScreenScope();
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
   private readonly history = inject(BackButton);
   /** The button each press event put into its busy state (the event's currentTarget is gone by its answer). */
@@ -226,7 +226,9 @@ export class AppCtrl {
     buttons.push({ text: rate, handler: () => void this.rateApp() });
     buttons.push({ text: cancel, role: 'cancel' });
     try {
-      const sheet = await this.actionSheets.create({ header: title, buttons });
+      // Ionic's action sheets load with the first one.
+      const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+      const sheet = await this.injector.get(ActionSheetController).create({ header: title, buttons });
       await sheet.present();
     } catch (e) {
       console.error(`AppCtrl: could not show the feedback menu: ${describeError(e)}`);

@@ -33,6 +33,7 @@ describe('the app shell', () => {
   it('destroys a screen that is left, so that it no longer hears the bus', async () => {
     const services = new Services(fakePlatform(), fakeUi(), productionSettings);
     TestBed.configureTestingModule({
+      imports: [AppComponent],
       providers: [
         provideIonicAngular(),
         provideRouter([
@@ -42,6 +43,8 @@ describe('the app shell', () => {
         { provide: SERVICES, useValue: services },
       ],
     });
+    // The new-match dialog is a deferred block of the shell.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(AppComponent);
     const router = TestBed.inject(Router);
     const page = fixture.nativeElement as HTMLElement;

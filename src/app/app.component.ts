@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { IonApp } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
 import { NewMatchDialogComponent } from '../dialogs/new-match-dialog.component';
 import { BackButton } from './back-button';
 import { followAriaLabels } from './ui/follow-aria-labels';

@@ -3,21 +3,26 @@ import {
   type ApplicationConfig,
   Injectable,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideZoneChangeDetection,
   type Provider,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { FALLBACK_LOCALE } from '../config';
+import defaultTexts from '../languages/en-ca.json';
 import { createPlatform } from '../platform/create-platform';
 import { settings } from '../settings/settings';
 import { SERVICES } from './app.tokens';
 import { routes } from './app.routes';
 import { Services } from './services';
 import { describeError } from './ui/describe-error';
+import { NgxTranslator } from './ui/translator';
 import { injectUi } from './ui/ui';
 
 function prefersReducedMotion(): boolean {
@@ -48,14 +53,23 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
     provideTranslations(),
+    // Production builds on the web keep the app shell and its files for the next visit, with or
+    // without network; a new version found meanwhile is used from the next start on.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     provideAppInitializer(() => {
       const holder = inject(ServicesHolder);
       const ui = injectUi();
+      // The default language's texts come with the app, so no label of the first screen waits
+      // for a request.
+      inject(NgxTranslator).keep('en-ca', defaultTexts);
       return createPlatform().then((platform) => {
         const services = new Services(platform, ui, settings);
         holder.services = services;
         // The default language is in use until detection has chosen one.
-        ui.translator
+        return ui.translator
           .use(services.config.lang.defaultLocale)
           .catch((e: unknown) => console.error(`translation: could not load the default texts: ${describeError(e)}`));
       });

@@ -9,24 +9,24 @@
 import { computed, DestroyRef, Injectable, Injector, inject, signal, type ProviderToken } from '@angular/core';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  MenuController,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { screenPaths } from '../config';
 import { SERVICES } from './app.tokens';
 import { describeError } from './ui/describe-error';
 
-/** The overlays that close themselves on the hardware back button. */
-const OVERLAYS: ReadonlyArray<ProviderToken<{ getTop(): Promise<unknown> }>> = [
-  AlertController,
-  ActionSheetController,
-  ModalController,
-  PopoverController,
-];
+/**
+ * The overlays that close themselves on the hardware back button. Their controllers load
+ * with the first press, not with the app.
+ */
+async function overlays(): Promise<ReadonlyArray<ProviderToken<{ getTop(): Promise<unknown> }>>> {
+  const [alert, actionSheet, modal, popover] = await Promise.all([
+    import('@ionic/angular/alert-controller'),
+    import('@ionic/angular/action-sheet-controller'),
+    import('@ionic/angular/modal-controller'),
+    import('@ionic/angular/popover-controller'),
+  ]);
+  return [alert.AlertController, actionSheet.ActionSheetController, modal.ModalController, popover.PopoverController];
+}
 
 /** Navigation `info` of a navigation that starts a fresh history. */
 const FRESH = 'fresh-history';
@@ -96,7 +96,7 @@ export class BackButton {
   private async somethingOnTop(): Promise<boolean> {
     try {
       if (await this.injector.get(MenuController).isOpen()) return true;
-      for (const kind of OVERLAYS) if (await this.injector.get(kind).getTop()) return true;
+      for (const kind of await overlays()) if (await this.injector.get(kind).getTop()) return true;
     } catch (e) {
       console.log(`back button: could not look for open overlays: ${describeError(e)}`);
     }

@@ -8,7 +8,8 @@
 //
 //   <app-message-attachment [message]="message" (open)="showFullImage($event)" />
 import { Component, input, output } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { MessageAsset, MessageRecord } from '../data/message-collection';
 import { HvImgBg } from '../directives/hv-img-bg.directive';
 import type { FullImageOptions } from './chat-attachments';

@@ -186,6 +186,8 @@ interface Setup {
   signatures: string[];
   lines: () => string[];
   profileId: string | undefined;
+  /** With `loaded: false`: the loads of mqtt.js asked for, to answer by hand. */
+  loads: Array<{ resolve(): void; reject(error: Error): void }>;
 }
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -201,7 +203,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(options: { firstId?: number; address?: string } = {}): Setup {
+function setup(options: { firstId?: number; address?: string; loaded?: boolean } = {}): Setup {
   const bus = new Bus();
   const config = new Config(developmentSettings(options.address ?? 'http://127.0.0.1:9123'), new FakeKeyValueStore());
   config.selectAtStart();
@@ -221,7 +223,17 @@ function setup(options: { firstId?: number; address?: string } = {}): Setup {
     lines: () =>
       log.mock.calls.map((c: unknown[]) => c.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')),
     transport: undefined as unknown as MqttTransport,
+    loads: [],
   };
+  const connect = (url: string, opts: IClientOptions) => {
+    const client = new FakeClient(url, opts, options.firstId);
+    clients.push(client);
+    return client as unknown as MqttClient;
+  };
+  const load = () =>
+    new Promise<typeof connect>((resolve, reject) =>
+      s.loads.push({ resolve: () => resolve(connect), reject: (error) => reject(error) }),
+    );
   s.transport = new MqttTransport(
     {
       config,
@@ -241,11 +253,8 @@ function setup(options: { firstId?: number; address?: string } = {}): Setup {
         },
       },
     },
-    (url, opts) => {
-      const client = new FakeClient(url, opts, options.firstId);
-      clients.push(client);
-      return client as unknown as MqttClient;
-    },
+    options.loaded === false ? undefined : connect,
+    load,
   );
   bus.on(event.TRANSPORT_SUB, (m: unknown) => received.push(m));
   return s;
@@ -718,5 +727,79 @@ describe('mqttTransport on logout', () => {
     s.transport.send(wire('second session'));
     expect(s.client().publishedIds()).toHaveLength(1);
     expect(s.clients[0].publishedIds()).toEqual([]);
+  });
+});
+
+describe('mqttTransport while mqtt.js loads', () => {
+  /** Lets the load's answer reach the transport. */
+  const settled = () => vi.advanceTimersByTimeAsync(0);
+
+  it('keeps what is sent meanwhile and publishes it in order once the client is there', async () => {
+    const s = setup({ loaded: false });
+    s.transport.init();
+    s.transport.init();
+    s.bus.publish(event.TRANSPORT_PUB, wire('first'));
+    s.transport.send(wire('second'));
+    expect([s.loads.length, s.clients.length, s.transport.isConnected]).toEqual([1, 0, false]);
+    s.loads[0].resolve();
+    await settled();
+    expect(s.clients).toHaveLength(1);
+    expect(s.client().options).toMatchObject({ clientId: PROFILE_ID, password: 'tok3n-1-s3cret' });
+    s.client().accept();
+    const payloads = s.client().written.flatMap((w) => ('payload' in w ? [JSON.parse(w.payload).payload.text] : []));
+    expect(payloads).toEqual(['first', 'second']);
+    expect(s.lines()).toEqual([
+      'mqtt: init client ws://127.0.0.1:9123, profileId: ' + PROFILE_ID,
+      'mqtt: init: the client is already running.',
+      'mqtt >>>>>   sending: [message:sent:"first"]',
+      'mqtt >>>>>   sending: [message:sent:"second"]',
+      '02:07:09 mqtt: onConnect.',
+    ]);
+  });
+
+  it('opens no client when the user logs out meanwhile; the next login loads it again', async () => {
+    const s = setup({ loaded: false });
+    s.transport.init();
+    s.transport.send(wire('from the first login'));
+    s.bus.publish(event.LOGOUT);
+    s.loads[0].resolve();
+    await settled();
+    expect(s.clients).toEqual([]);
+    s.transport.send(wire('after logout'));
+    s.transport.init();
+    s.loads[1].resolve();
+    await settled();
+    expect(s.clients).toHaveLength(1);
+    expect(s.client().options.password).toBe('tok3n-2-s3cret');
+    s.client().accept();
+    expect(s.client().publishedIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a pause', [event.APP_PAUSE], SLOW_RECONNECT_PERIOD_MS],
+    ['a loss of network', [event.APP_OFFLINE], SLOW_RECONNECT_PERIOD_MS],
+    ['a pause and a resume', [event.APP_PAUSE, event.APP_RESUME], 1000],
+  ])('gives the client the reconnect period of %s heard meanwhile', async (_, events, period) => {
+    const s = setup({ loaded: false });
+    s.transport.init();
+    for (const name of events) s.bus.publish(name);
+    s.loads[0].resolve();
+    await settled();
+    expect(s.client().options.reconnectPeriod).toBe(period);
+  });
+
+  it('logs a failed load without the password, drops what waited, and loads again on the next init', async () => {
+    const s = setup({ loaded: false });
+    s.transport.init();
+    s.transport.send(wire('lost'));
+    s.loads[0].reject(new Error('chunk not found'));
+    await settled();
+    expect(s.lines()).toContain('mqtt: the client could not be loaded: chunk not found');
+    expect(s.lines().join('\n')).not.toContain('s3cret');
+    s.transport.init();
+    s.loads[1].resolve();
+    await settled();
+    s.client().accept();
+    expect([s.clients.length, s.client().publishedIds()]).toEqual([1, []]);
   });
 });

@@ -8,13 +8,18 @@
 // across reconnections, puts the written-but-unacknowledged publishes first in ascending
 // packet identifier when a connection breaks, and publishes again what mqtt.js drops when a
 // connection breaks while it is still re-sending the store.
-import { connect as mqttConnect } from 'mqtt';
+//
+// mqtt.js is loaded when the transport starts, not with the app: until it is there, the
+// messages sent wait in the transport and a pause or a lost network is remembered.
 import type { IClientOptions, IPublishPacket, IStore, MqttClient, Packet } from 'mqtt';
 import type { Config } from '../config';
 import type { Bus } from '../services/bus';
 
 /** Opens a client; mqtt.js's `connect` unless a test gives another. */
 export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
+
+/** mqtt.js's `connect`, from its own chunk. */
+export const loadMqtt = (): Promise<MqttConnect> => import('mqtt').then((m) => m.connect);
 
 /** A wire message as the transport sees it: only `scope`, `type` and `payload.text` are read. */
 export type TransportMessage = Record<string, unknown>;
@@ -52,10 +57,17 @@ export class MqttTransport {
   private subscribed = false;
   /** The broker accepted the connection that is up or was last lost; a failed attempt wrote nothing. */
   private established = false;
+  /** Between `init` and the client's creation while mqtt.js loads: what to send, and the pace. */
+  private loading: { messages: TransportMessage[]; slow: boolean } | undefined;
 
+  /**
+   * `connectClient` opens the client at once (tests); without it, `loadClient` fetches
+   * mqtt.js's `connect` on the first `init`.
+   */
   constructor(
     private readonly deps: MqttTransportDeps,
-    private readonly connectClient: MqttConnect = mqttConnect,
+    private connectClient?: MqttConnect,
+    private readonly loadClient: () => Promise<MqttConnect> = loadMqtt,
   ) {
     const { bus } = deps;
     const ev = deps.config.event;
@@ -79,7 +91,7 @@ export class MqttTransport {
 
   /** Creates the client of the logged-in user and starts connecting. Once per login. */
   init(): void {
-    if (this.client) {
+    if (this.client || this.loading) {
       console.log('mqtt: init: the client is already running.');
       return;
     }
@@ -94,7 +106,35 @@ export class MqttTransport {
     const password = this.deps.security.getSignature();
     const broker = config.server.mqtt;
     console.log('mqtt: init client ' + broker + ', profileId: ' + profileId);
+    this.ready = true;
+    const connect = this.connectClient;
+    if (connect) {
+      this.open(connect, broker, profileId, password);
+      return;
+    }
+    const loading = { messages: [] as TransportMessage[], slow: false };
+    this.loading = loading;
+    this.loadClient().then(
+      (loaded) => {
+        // Logged out while it loaded: nothing to open.
+        if (this.loading !== loading) return;
+        this.loading = undefined;
+        this.connectClient = loaded;
+        this.open(loaded, broker, profileId, password);
+        if (loading.slow) this.slowDown();
+        for (const message of loading.messages) this.send(message);
+      },
+      (e: unknown) => {
+        if (this.loading !== loading) return;
+        this.loading = undefined;
+        this.ready = false;
+        console.log('mqtt: the client could not be loaded: ' + describe(e));
+      },
+    );
+  }
 
+  private open(connect: MqttConnect, broker: string, profileId: string, password: string): void {
+    const { config } = this.deps;
     const options: IClientOptions = {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
@@ -113,7 +153,7 @@ export class MqttTransport {
     this.link = 'connecting';
     this.established = false;
     this.subscribed = false;
-    const client = this.connectClient(webSocketAddress(broker, config.server.mqttPort), options);
+    const client = connect(webSocketAddress(broker, config.server.mqttPort), options);
     this.client = client;
     client.on('packetreceive', (packet) => {
       if (client === this.client && packet.cmd === 'connack' && (packet.returnCode ?? 0) === 0) this.established = true;
@@ -123,11 +163,14 @@ export class MqttTransport {
     client.on('reconnect', () => this.onReconnect(client));
     client.on('error', (error) => this.onError(client, error));
     client.on('message', (_topic, payload) => this.onMessageArrived(client, payload));
-    this.ready = true;
   }
 
   /** Publishes one wire message at QoS 1; dropped before the first `init` and after logout. */
   send(message: TransportMessage): void {
+    if (this.ready && this.loading) {
+      this.loading.messages.push(message);
+      return;
+    }
     const client = this.client;
     if (!this.ready || !client) return;
     let text: string;
@@ -214,10 +257,12 @@ export class MqttTransport {
   }
 
   private slowDown(): void {
+    if (this.loading) this.loading.slow = true;
     if (this.client) this.client.options.reconnectPeriod = SLOW_RECONNECT_PERIOD_MS;
   }
 
   private speedUp(): void {
+    if (this.loading) this.loading.slow = false;
     const client = this.client;
     if (!client) return;
     client.options.reconnectPeriod = this.deps.config.transport.RECONNECT_PERIOD_MS;
@@ -229,6 +274,12 @@ export class MqttTransport {
 
   /** On logout: the client ends, whatever still waits to go out is discarded. */
   private end(): void {
+    if (this.loading) {
+      console.log('mqtt: end.');
+      this.loading = undefined;
+      this.ready = false;
+      return;
+    }
     const client = this.client;
     if (!client) return;
     console.log('mqtt: end.');

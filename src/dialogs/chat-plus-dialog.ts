@@ -8,7 +8,7 @@
 // Failures: "cancelled" (the menu, or the file picker closed without a picture), the camera's
 // own error, or for the position {message: "Geo location failed: ...", mediaType: "location"}.
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { SERVICES } from '../app/app.tokens';
 import { describeError } from '../app/ui/describe-error';
 import type { LocationRecord } from '../data/records';

@@ -8,7 +8,8 @@ import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
 import { fakePlatform, fakeUi } from '../platform/testing/fakes';
 import { developmentSettings } from '../settings/development';
-import { CROP_OPTIONS, type CropDialog, CropImageDialogComponent } from './crop-image-dialog';
+import type { CropDialog } from './crop-image-dialog';
+import { CROP_OPTIONS, CropImageDialogComponent } from './crop-image-dialog.component';
 
 /**
  * A 2D canvas stand-in (jsdom draws nothing): the cropper's own scaling runs on pixel buffers

@@ -7,7 +7,8 @@
 // The photo is the full-size picture of `imageId` (`hvImg`, size "normal", binary, its own
 // proportions), with `src` or else the blank picture shown until it has loaded.
 import { Component, Injectable, Input, inject } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { HvImg } from '../directives/hv-img.directive';
 import { BLANK_PICTURE } from '../directives/hv-img-pictures';
 import { fade, modalView, type ModalView } from './modal-view';

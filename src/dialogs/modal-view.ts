@@ -1,6 +1,7 @@
 // What the dialogs built on Ionic's modal share: the plain fade they open and close with, and
 // the show / hide / hidden operations of the record a dialog hands its caller.
-import { type Animation, createAnimation } from '@ionic/angular';
+import type { Animation } from '@ionic/core/components';
+import { createAnimation } from '@ionic/core/components';
 
 const FADE_MS = 250;
 

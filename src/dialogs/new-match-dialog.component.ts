@@ -11,7 +11,10 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { type Animation, createAnimation, IonIcon, IonModal } from '@ionic/angular';
+import type { Animation } from '@ionic/core/components';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { createAnimation } from '@ionic/core/components';
 import { SERVICES } from '../app/app.tokens';
 import { HvImg } from '../directives/hv-img.directive';
 import { NewMatchDialog, type NewMatchView } from './new-match-dialog';

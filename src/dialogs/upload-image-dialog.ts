@@ -4,7 +4,7 @@
 // have given (a JPEG at most 720 px wide); where there is not even that, the picture the app
 // carries stands in. `PhotoTaker` is that choice of source, shared with the chat's menu.
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { SERVICES } from '../app/app.tokens';
 import type { Services } from '../app/services';
 import { api } from '../data/api';

@@ -3,7 +3,9 @@
 // (`providers: [WhyContactsDialog]`): the dialog is built on first use and removed when the
 // screen ends.
 import { Component, DestroyRef, Injectable, Input, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 @Component({

@@ -21,7 +21,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { createGesture } from '@ionic/angular';
+import { createGesture } from '@ionic/core/components';
 import { SERVICES } from '../app/app.tokens';
 import type { ImageControl } from '../data/image-loader';
 import type { UndoState } from '../data/matches-data';

@@ -251,6 +251,36 @@ describe('AppInit.onStart: the stored login', () => {
   });
 
   it.each([
+    ['a chat room', '/app/chat-room/c-42', '/app/chat-room/c-42'],
+    ['a profile view', '/app/profiles/p-9', '/app/profiles/p-9'],
+    ['the settings', '/app/settings', '/app/settings'],
+    ['the notification settings', '/app/notifications', '/app/notifications'],
+    ['the archived chats', '/app/chats/archived', '/app/chats/archived'],
+    ['the matches screen', '/app/matches', '/app/matches'],
+    ['the root', '/', '/app/matches'],
+    ['a welcome screen', '/start/verify', '/app/matches'],
+    ['the force-logout screen', '/app/force-logout', '/app/matches'],
+    ['a Connect pin screen', '/app/connect/generate', '/app/matches'],
+    ['a chat room path with more parts', '/app/chat-room/c-42/x', '/app/matches'],
+    ['the native app (no loaded path)', undefined, '/app/matches'],
+  ])('a logged-in start loaded on %s opens %s once the profile is in', async (_, loaded, expected) => {
+    const s = make({ loggedIn: true });
+    s.ui.navigation.startedAt = loaded;
+    s.appInit.onStart();
+    await flush();
+    expect(s.ui.navigation.paths).toEqual([expected]);
+    expect(s.events.map(([name]) => name)).toEqual(['logged-in', 'profile-ready']);
+  });
+
+  it('an incomplete login loaded on a chat room still ends on the force-logout screen', async () => {
+    const s = make({ loggedIn: true, login: { ...LOGIN, profileComplete: false } });
+    s.ui.navigation.startedAt = '/app/chat-room/c-42';
+    s.appInit.onStart();
+    await flush();
+    expect(s.ui.navigation.paths).toEqual(['/app/force-logout']);
+  });
+
+  it.each([
     ['profileComplete false', { ...LOGIN, profileComplete: false }],
     ['no profileComplete', { profileId: 'p-1', key: LOGIN.key }],
   ])('with %s: logged-in, then the force-logout screen; no profile is loaded', async (_, login) => {

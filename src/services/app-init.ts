@@ -1,7 +1,7 @@
 // Prepares the device at start and, on the login events, starts and stops the other
 // services. Receives the service container; services that later parts of the app add
 // (the chat list, the real-time transport, push) are optional and skipped while absent.
-import { screenPaths, type Config } from '../config';
+import { RESUMABLE_SCREENS, screenPaths, type Config } from '../config';
 import type { DeviceInfoRecord, LocaleRecord, LoginInfo, OwnProfile } from '../data/records';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
@@ -79,7 +79,7 @@ export class AppInit {
           ui.navigation.goto(screenPaths.forceLogout);
           return;
         }
-        ui.navigation.goto(screenPaths.matches);
+        ui.navigation.goto(this.firstScreen());
         userProfile.loadInfo().then(
           (profile) => {
             if (current()) bus.publish(ev.PROFILE_READY, profile);
@@ -97,6 +97,12 @@ export class AppInit {
         ui.navigation.goto(screenPaths.forceLogout);
       },
     );
+  }
+
+  /** The matches screen, or the screen a reload on the web was made on when it is one to return to. */
+  private firstScreen(): string {
+    const loaded = this.deps.ui.navigation.loadedAt?.();
+    return loaded && RESUMABLE_SCREENS.some((screen) => screen.test(loaded)) ? loaded : screenPaths.matches;
   }
 
   /** On "logged-in": credentials, location reports, device registration. */

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Domain } from '../domain';
@@ -101,10 +101,34 @@ async function authenticate(hawk: HawkAuth, request: FastifyRequest, auth: AuthK
 /** Paths that belong to the service, never to the web app. */
 const SERVICE_PATH = /^\/(api|dev|mqtt)(\/|$)/;
 
+/** A build's file named by its content ("main-AB12CD34.js", "media/logo-AB12CD34.svg"): never changes. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * Hashed files are kept for a year without asking again; everything else (index.html, the
+ * service worker and its manifest, languages, pictures) is checked on every use.
+ */
+export function cacheControlFor(file: string): string {
+  const name = basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function registerWeb(app: FastifyInstance, web: string | undefined): Promise<void> {
   const index = web ? join(web, 'index.html') : undefined;
   if (web && index && existsSync(index)) {
-    await app.register(fastifyStatic, { root: web, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: web,
+      wildcard: true,
+      index: ['index.html'],
+      // A build compressed beforehand (`npm start -- --prod`) is sent as .br or .gz when the
+      // browser takes it; a file without them as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('Cache-Control', cacheControlFor(file));
+        response.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const last = path.split('/').pop() ?? '';

@@ -1,7 +1,12 @@
 import { Component, input, output } from '@angular/core';
-import { IonItem, IonItemDivider, IonLabel, IonList, IonNote, IonToggle } from '@ionic/angular';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
+import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
 
 /**
  * The developer environment switch: "Env" with "Production" (off) or "Test" (on). The

@@ -1,6 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { SERVICES } from '../app.tokens';
 import { screenPaths } from '../../config';
 import { describeError } from '../ui/describe-error';

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { NavBarComponent } from '../layouts/nav-bar.component';

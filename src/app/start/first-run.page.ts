@@ -1,5 +1,5 @@
 import {
-  afterNextRender,
+  type AfterViewInit,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
@@ -9,15 +9,18 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import { HvGlobalError } from '../../directives/hv-global-error.component';
 import { NavBarComponent } from '../layouts/nav-bar.component';
+import { describeError } from '../ui/describe-error';
 import { enterStartPage } from './start-page';
-
-// <swiper-container> and <swiper-slide>, defined once.
-register();
+import type { TourElement } from './tour';
 
 interface TourSlide {
   picture: string;
@@ -47,8 +50,10 @@ interface TourSlide {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
-export class FirstRunPage {
+export class FirstRunPage implements AfterViewInit {
   readonly ctrl = enterStartPage('first-run');
+  private readonly tourBox = viewChild.required<ElementRef<TourElement>>('tourBox');
+  private left = false;
 
   // Each slide: its picture, and the translation keys of its heading and text.
   readonly tour: TourSlide[] = [
@@ -57,28 +62,45 @@ export class FirstRunPage {
     { picture: 'assets/tour/destroy-messages.svg', heading: 'MARKETING_3_TITLE', text: 'MARKETING_3' },
   ];
 
-  private readonly tourEl = viewChild<ElementRef<SwiperContainer>>('tourBox');
-  private dotsText: string | undefined;
-
   constructor() {
     this.ctrl.clearErrors();
     this.ctrl.clearLoginInfo();
+    inject(DestroyRef).onDestroy(() => (this.left = true));
     // The dots' accessible names ("Go to slide 2") follow the language; Swiper keeps its own copy.
     inject(TranslateService)
       .stream('TOUR_GO_TO_SLIDE', { index: '{{index}}' })
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pipe(takeUntilDestroyed())
       .subscribe((text: string) => {
         this.dotsText = text;
         this.labelDots();
       });
-    afterNextRender(() => this.labelDots());
   }
 
+  private dotsText: string | undefined;
+
   private labelDots(): void {
-    const swiper = this.tourEl()?.nativeElement.swiper;
+    const swiper = (this.tourBox().nativeElement as unknown as Partial<SwiperContainer>).swiper;
     const a11y = swiper?.params.a11y;
     if (!swiper || !a11y || typeof a11y !== 'object' || !this.dotsText) return;
     a11y.paginationBulletMessage = this.dotsText;
     swiper.pagination?.update();
+  }
+
+  // The slide box comes once the screen is drawn and the page is idle: until then the first
+  // slide stands alone.
+  ngAfterViewInit(): void {
+    const start = () => {
+      if (this.left) return;
+      import('./tour').then(
+        ({ startTour }) => {
+          if (this.left) return;
+          startTour(this.tourBox().nativeElement);
+          this.labelDots();
+        },
+        (e: unknown) => console.log(`first-run: the tour could not be loaded: ${describeError(e)}`),
+      );
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1500 });
+    else setTimeout(start, 200);
   }
 }

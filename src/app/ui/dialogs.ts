@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions, ConfirmOptions, Dialogs } from '../../platform/ports';
 import { NgxTranslator } from './translator';
 
@@ -9,11 +8,19 @@ const CANCEL = 'cancel';
 /** Alerts and confirmations as Ionic alerts. Texts arrive translated; they are shown as plain text. */
 @Injectable({ providedIn: 'root' })
 export class IonicDialogs implements Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translator = inject(NgxTranslator);
 
+  /** Ionic's alerts, loaded with the first one: the first screen needs none. */
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.title,
       message: options.text,
       buttons: [{ text: options.button, role: CONFIRM }],
@@ -23,7 +30,9 @@ export class IonicDialogs implements Dialogs {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.title,
       message: options.text,
       backdropDismiss: false,

@@ -1,5 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import type { Navigation } from '../../platform/ports';
 import { describeError } from './describe-error';
 
@@ -8,6 +9,12 @@ import { describeError } from './describe-error';
 export class RouterNavigation implements Navigation {
   // Looked up on first use: the container is built in an app initializer, before the router has started.
   private readonly injector = inject(Injector);
+  // Read before the start routine's first navigation changes the address.
+  private readonly path = Capacitor.isNativePlatform() ? undefined : inject(DOCUMENT).location?.pathname;
+
+  loadedAt(): string | undefined {
+    return this.path;
+  }
 
   goto(path: string): void {
     this.injector

@@ -35,6 +35,16 @@ describe('NgxTranslator', () => {
     http.verify();
   });
 
+  it('answers texts kept with the app at once, without a request, and still loads the others', async () => {
+    translator.keep('en-ca', { TITLE: 'Quillary', ENTER_APP: 'Get Started!' });
+    await translator.use('en-ca');
+    http.expectNone('languages/en-ca.json');
+    expect(translator.instant('ENTER_APP')).toBe('Get Started!');
+    await use('es', { TITLE: 'Quillary', NAV_LOGOUT: 'cierre de sesión' });
+    expect(translator.instant('NAV_LOGOUT')).toBe('cierre de sesión');
+    http.verify();
+  });
+
   it('shows a key missing from the current language in English, and a key missing everywhere as itself', async () => {
     await use('en-ca', { TITLE: 'Quillary', NAV_MATCHES: 'Browse' });
     await use('es', { TITLE: 'Quillary', NAV_LOGOUT: 'cierre de sesión' });

@@ -1,5 +1,4 @@
 import { WebBrowser, WebShare } from '../web/outside';
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { MailtoEmailComposer } from '../web/email';
 import { FetchHttp } from '../web/http';
@@ -20,11 +19,6 @@ import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorLocalNotifications } from './local-notifications';
 import { CapacitorNetworkStatus } from './network';
 import { CapacitorPush } from './push';
-
-/** True inside the iOS or Android app. */
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
 
 /**
  * The device services of the iOS and Android app. Resolves once the stored values are in

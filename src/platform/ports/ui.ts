@@ -3,6 +3,11 @@
 export interface Navigation {
   /** Opens a screen by path, e.g. "/app/matches". */
   goto(path: string): void;
+  /**
+   * The path the page was loaded at, as a reload on the web keeps it ("/app/chat-room/c1");
+   * undefined in the iOS and Android app, where a cold start always begins afresh.
+   */
+  loadedAt?(): string | undefined;
 }
 
 export interface Translator {

@@ -527,6 +527,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
 
 export class FakeNavigation implements Navigation {
   readonly paths: string[] = [];
+  /** The path the page was loaded at; undefined as in the native app. */
+  startedAt: string | undefined;
+  loadedAt(): string | undefined {
+    return this.startedAt;
+  }
   goto(path: string): void {
     this.paths.push(path);
   }
