@@ -41,8 +41,10 @@ describe('the new-match dialog', () => {
     const fixture = TestBed.createComponent(NewMatchDialogComponent);
     fixture.detectChanges();
     await settle();
-    // The modal moves itself out of the component to the top of the page when it opens.
-    const modal = (fixture.nativeElement as HTMLElement).querySelector('ion-modal') as HTMLElement & {
+    // The modal moves itself out of the component to the top of the page when it opens, which
+    // it may have done already when it was asked to show before it was made.
+    const moved = [...document.querySelectorAll<HTMLElement>('ion-modal.q-new-match')].pop();
+    const modal = ((fixture.nativeElement as HTMLElement).querySelector('ion-modal') ?? moved) as HTMLElement & {
       isOpen: boolean;
     };
     const byTestId = (id: string) => modal.querySelector<HTMLElement>(`[data-testid="${id}"]`);
