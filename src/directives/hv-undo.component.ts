@@ -46,7 +46,13 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
         [style.width.px]="drag.stripWidth"
         [style.right.px]="drag.restingRight"
       >
-        <button type="button" class="tab" [attr.aria-label]="'MATCH_UNDO' | translate" (click)="tap($event)">
+        <button
+          type="button"
+          class="tab"
+          data-testid="undo-button"
+          [attr.aria-label]="'MATCH_UNDO' | translate"
+          (click)="tap($event)"
+        >
           <svg class="arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M19 12H5.5M11 5.5 4.5 12l6.5 6.5" />
           </svg>
