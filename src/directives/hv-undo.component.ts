@@ -51,6 +51,7 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
           class="tab"
           data-testid="undo-button"
           [attr.aria-label]="'MATCH_UNDO' | translate"
+          aria-describedby="undo-who"
           (click)="tap($event)"
         >
           <svg class="arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -63,7 +64,7 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
             <img class="ring" src="assets/matches/undo.svg" alt="" [class.spin]="undoObj().processing" />
             <img class="thumb" hvImg alt="" [imageId]="user.img" [control]="control" />
           </span>
-          <span class="who" data-testid="undo-name">{{ user.firstName }}, {{ user.age }}</span>
+          <span class="who" id="undo-who" data-testid="undo-name">{{ user.firstName }}, {{ user.age }}</span>
           <span class="distance">{{ distanceLine() }}</span>
         </div>
       </div>
