@@ -5,11 +5,12 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { DEMO_CENTRE, DEMO_PEOPLE } from '../../server/src/seed/demo';
 import { api } from '../../src/data/api';
-import { byTestId, cardInView, logIn, openApp, settle, waitForPath } from '../support/app';
+import { byTestId, caseless, cardInView, en, logIn, openApp, settle, waitForPath } from '../support/app';
 import { openDevice, Screens, type Device } from '../support/browser';
 import { journey } from '../support/journey';
 import { expectFocus, focus, pickFileByKeyboard, pressByKeyboard, ringShown, tabTo } from '../support/keyboard';
 import { photoFile } from '../support/photo';
+import { expectOutline } from '../support/structure';
 import { matchedAccounts, newNumber, startJourneyService, type JourneyService } from '../support/service';
 import { greatCircleKm } from '../../server/src/domain/geo';
 
@@ -63,6 +64,7 @@ describe('by keyboard alone', () => {
       const phoneNumber = newNumber();
       await page.keyboard.type(phoneNumber);
       await screens.take(page, 'first-run-number');
+      await expectOutline(page, caseless(en.TITLE, true), 'first-run');
       await pressByKeyboard(page, 'get-started', 'Get Started');
       await waitForPath(page, '/start/verify');
 
@@ -72,6 +74,7 @@ describe('by keyboard alone', () => {
       expect(await ringShown(page), 'code: focus ring').toBe(true);
       await page.keyboard.type(await service.codeFor(phoneNumber));
       await screens.take(page, 'verify');
+      await expectOutline(page, caseless(en.VERIFY, true), 'verify');
       await pressByKeyboard(page, 'verify-button', 'Verify me');
       await waitForPath(page, '/start/empty-profile');
       await settle(device);
@@ -119,14 +122,23 @@ describe('by keyboard alone', () => {
         .toBe(true);
       await settle(device);
       await screens.take(page, 'profile-filled');
+      await expectOutline(page, caseless(en.TITLE_START_PROFILE, true), 'profile');
       await pressByKeyboard(page, 'save-profile', 'Save');
       // Where the platform cannot be told, "Why Contacts?" comes first: it takes focus.
+      const understood = byTestId(page, 'why-contacts-ok');
       const deadline = Date.now() + 20_000;
       while (new URL(page.url()).pathname !== '/app/matches' && Date.now() < deadline) {
-        const f = await focus(page);
-        if (f.overlay) {
+        if ((await focus(page)).overlay && (await understood.isVisible())) {
           await screens.take(page, 'why-contacts');
-          await pressByKeyboard(page, 'why-contacts-ok', 'Why Contacts OK');
+          // The dialog may leave between two looks (mid-fade on a busy machine): look again.
+          const reached = await tabTo(page, 'why-contacts-ok', { most: 4 }).then(
+            () => true,
+            () => false,
+          );
+          if (reached) {
+            expect(await ringShown(page), 'Why Contacts OK: focus ring').toBe(true);
+            await page.keyboard.press('Enter');
+          }
         }
         await page.waitForTimeout(200);
       }
@@ -137,6 +149,7 @@ describe('by keyboard alone', () => {
       await settle(device);
       await expect.poll(async () => (await cardInView(page))?.name).toBe(cardName(first));
       await screens.take(page, 'matches');
+      await expectOutline(page, caseless(en.TITLE, true), 'matches');
       await pressByKeyboard(page, (f) => f.testId === 'like-button' && f.card === cardName(first), 'Like');
       await expect.poll(() => posts(device, api.MATCH_LIKE.path).length).toBe(1);
       await expect.poll(async () => (await cardInView(page))?.name).toBe(cardName(second));
@@ -171,6 +184,7 @@ describe('by keyboard alone', () => {
       await byTestId(room, 'chat-row').first().waitFor({ state: 'visible' });
       await settle(other);
       await screens.take(room, 'chats');
+      await expectOutline(room, caseless(en.TITLE_ACTIVE_CHAT, true), 'chats');
       await tabTo(room, row);
       expect(await ringShown(room), 'chat row: focus ring').toBe(true);
       await room.keyboard.press('Enter');
@@ -183,6 +197,7 @@ describe('by keyboard alone', () => {
       await expect.poll(() => byTestId(room, 'chat-room-messages').innerText()).toContain('Hello by keyboard');
       await settle(other);
       await screens.take(room, 'chat-room-sent');
+      await expectOutline(room, /^Ana$/, 'chat room');
     },
     WAITING_FOR,
   );
