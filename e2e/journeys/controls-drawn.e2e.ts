@@ -122,9 +122,10 @@ describe('controls drawn', () => {
       await expectSettingsShow(page, 'in an hour', 4, 'on a return');
       await screens.take(page, 'settings-return');
 
+      // A reload on the web comes back to the settings, drawn afresh from the stored record.
       await page.reload();
-      await waitForPath(page, '/app/matches');
-      await openSettings(page);
+      await waitForPath(page, '/app/settings');
+      await byTestId(page, 'message-destruction').waitFor({ state: 'visible' });
       await expectSettingsShow(page, 'in an hour', 4, 'after a reload');
 
       // The notifications screen's switches, and the profile editing screen's radios and switches.

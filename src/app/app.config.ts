@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   Injectable,
@@ -12,8 +12,13 @@ import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import {
+  provideTranslateLoader,
+  provideTranslateService,
+  type TranslateLoader,
+  type TranslationObject,
+} from '@ngx-translate/core';
+import { type Observable, of } from 'rxjs';
 import { FALLBACK_LOCALE } from '../config';
 import defaultTexts from '../languages/en-ca.json';
 import { createPlatform } from '../platform/create-platform';
@@ -22,7 +27,6 @@ import { SERVICES } from './app.tokens';
 import { routes } from './app.routes';
 import { Services } from './services';
 import { describeError } from './ui/describe-error';
-import { NgxTranslator } from './ui/translator';
 import { injectUi } from './ui/ui';
 
 function prefersReducedMotion(): boolean {
@@ -35,11 +39,26 @@ class ServicesHolder {
   services: Services | undefined;
 }
 
-/** Texts from "languages/" + code + ".json"; a key missing from a language shows its English text. */
-export function provideTranslations(): Provider[] {
+/** Language files: one bundled with the app answers at once, the others come from "languages/" + code + ".json". */
+class LanguageFiles implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+
+  constructor(private readonly bundled: Readonly<Record<string, TranslationObject>>) {}
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    const texts = this.bundled[lang];
+    return texts ? of(texts) : this.http.get<TranslationObject>(`languages/${lang}.json`);
+  }
+}
+
+/**
+ * Texts by language; a key missing from a language shows its English text. The languages in
+ * `bundled` need no request: the app brings English so that no label of the first screen waits.
+ */
+export function provideTranslations(bundled: Readonly<Record<string, TranslationObject>> = {}): Provider[] {
   return provideTranslateService({
     fallbackLang: FALLBACK_LOCALE,
-    loader: provideTranslateHttpLoader({ prefix: 'languages/', suffix: '.json' }),
+    loader: provideTranslateLoader(() => new LanguageFiles(bundled)),
   });
 }
 
@@ -52,7 +71,7 @@ export const appConfig: ApplicationConfig = {
     // No initial navigation: the start routine chooses the first screen.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
-    provideTranslations(),
+    provideTranslations({ [FALLBACK_LOCALE]: defaultTexts }),
     // Production builds on the web keep the app shell and its files for the next visit, with or
     // without network; a new version found meanwhile is used from the next start on.
     provideServiceWorker('ngsw-worker.js', {
@@ -62,9 +81,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       const holder = inject(ServicesHolder);
       const ui = injectUi();
-      // The default language's texts come with the app, so no label of the first screen waits
-      // for a request.
-      inject(NgxTranslator).keep('en-ca', defaultTexts);
       return createPlatform().then((platform) => {
         const services = new Services(platform, ui, settings);
         holder.services = services;

@@ -161,6 +161,8 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
         .then((el) => {
           if (this.left) return;
           this.scrollEl = el;
+          // Reachable by keyboard, so that the messages can be scrolled without a pointer.
+          el.tabIndex = 0;
           this.zone.runOutsideAngular(() => this.listen(el, 'scroll', () => this.onScroll()));
         })
         .catch(() => undefined);

@@ -77,8 +77,10 @@ export class FirstRunPage implements AfterViewInit {
   }
 
   private dotsText: string | undefined;
+  private tourStarted = false;
 
   private labelDots(): void {
+    if (!this.tourStarted) return;
     const swiper = (this.tourBox().nativeElement as unknown as Partial<SwiperContainer>).swiper;
     const a11y = swiper?.params.a11y;
     if (!swiper || !a11y || typeof a11y !== 'object' || !this.dotsText) return;
@@ -95,6 +97,7 @@ export class FirstRunPage implements AfterViewInit {
         ({ startTour }) => {
           if (this.left) return;
           startTour(this.tourBox().nativeElement);
+          this.tourStarted = true;
           this.labelDots();
         },
         (e: unknown) => console.log(`first-run: the tour could not be loaded: ${describeError(e)}`),

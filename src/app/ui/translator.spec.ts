@@ -35,8 +35,17 @@ describe('NgxTranslator', () => {
     http.verify();
   });
 
-  it('answers texts kept with the app at once, without a request, and still loads the others', async () => {
-    translator.keep('en-ca', { TITLE: 'Quillary', ENTER_APP: 'Get Started!' });
+  it('answers texts bundled with the app at once, without a request, and still loads the others', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslations({ 'en-ca': { TITLE: 'Quillary', ENTER_APP: 'Get Started!' } }),
+      ],
+    });
+    translator = TestBed.inject(NgxTranslator);
+    http = TestBed.inject(HttpTestingController);
     await translator.use('en-ca');
     http.expectNone('languages/en-ca.json');
     expect(translator.instant('ENTER_APP')).toBe('Get Started!');

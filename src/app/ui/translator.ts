@@ -9,11 +9,6 @@ export class NgxTranslator implements Translator {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
 
-  /** Texts that came with the app: `use` of that locale then makes no request. */
-  keep(locale: string, texts: Record<string, string>): void {
-    this.translate.setTranslation(locale, texts);
-  }
-
   async use(locale: string): Promise<void> {
     await firstValueFrom(this.translate.use(locale));
     // A later `use` may have overtaken this one: label the page with the language in use.
