@@ -133,6 +133,10 @@ describe('the chat room', () => {
       await robinInput.pressSequentially(answer, { delay: 20 });
       await byTestId(robin.page, 'chat-send').click();
       await row(sam.page, answer).waitFor({ state: 'visible', timeout: 10_000 });
+      // A screen reader hears the arrival once, from the room's polite status line; the redrawn rows say nothing.
+      const announced = sam.page.locator('[data-testid="chat-room-announce"][role="status"]');
+      await expect.poll(() => announced.textContent()).toBe(`Robin: ${answer}`);
+      expect(await byTestId(sam.page, 'chat-room-messages').getAttribute('aria-live')).toBeNull();
       await expect.poll(() => statusOf(robin.page, answer), { timeout: 10_000 }).toMatch(/^read\b/);
       await settle(sam);
       await screens.take(sam.page, 'sam-conversation');

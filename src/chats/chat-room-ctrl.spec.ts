@@ -333,6 +333,17 @@ describe('read marking', () => {
     expect(r.ui.banner.shown).toHaveLength(0);
   });
 
+  it("announces the other's new message by name, and neither one's own nor the held ones", () => {
+    const r = room({ held: 10, active: [chatRecord()] });
+    r.ctrl.open();
+    expect(r.ctrl.announcement).toBe('');
+    r.receive('m1', 'are you there?');
+    expect(r.ctrl.announcement).toBe(`${r.ctrl.title}: are you there?`);
+    r.ctrl.inputMessage = 'yes';
+    r.ctrl.sendMessage();
+    expect(r.ctrl.announcement).toBe(`${r.ctrl.title}: are you there?`);
+  });
+
   it('shows the banner for another chat only, and leaves that chat unread', () => {
     const other = chatRecord({ chatId: 'c2', participant: { profileId: 'p3', firstName: 'Kim' } });
     const r = room({ held: 10, active: [chatRecord(), other] });

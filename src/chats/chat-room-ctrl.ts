@@ -104,6 +104,8 @@ export class ChatRoomCtrl {
   hasMoreMessages = false;
   stayOpen = false;
   inputMessage = '';
+  /** The other's newest message, "Name: text", for the room's polite live region. */
+  announcement = '';
   /** The rows rendered: a bounded run of `messages` around what is in view. */
   private readonly window = new RowWindow<MessageRecord>(
     () => this.messages,
@@ -283,7 +285,9 @@ export class ChatRoomCtrl {
   // ---- changes and read marking ----
 
   private onChange(notice: MessageChangeNotice): void {
-    this.markRead(this.newRecords());
+    const fresh = this.newRecords();
+    this.markRead(fresh);
+    if (notice.type === 'new-item') this.announce(fresh);
     if (notice.type === 'new-item-mine') {
       // One's own message: back to the newest, wherever the user had scrolled.
       this.scrollToBottom(false);
@@ -310,6 +314,12 @@ export class ChatRoomCtrl {
       out.push(record);
     }
     return out.reverse();
+  }
+
+  /** Only arrivals are read out: the rows the window redraws are not. */
+  private announce(fresh: readonly MessageRecord[]): void {
+    const last = fresh.filter((m) => !m.isMine && m.messageId !== TYPING_ID && m.state !== 'typing' && m.text).pop();
+    if (last) this.announcement = `${this.title}: ${last.text}`;
   }
 
   private markRead(list: readonly MessageRecord[]): void {

@@ -54,7 +54,8 @@ describe('hvGlobalError', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.geolocation.calls).toHaveLength(1);
     expect(shown()).toBeUndefined();
-    expect(bar().getAttribute('role')).toBe('alert');
+    expect(bar().getAttribute('role')).toBe('status');
+    expect(bar().getAttribute('aria-live')).toBe('polite');
   });
 
   it('shows "No internet connection" at once when it starts offline', () => {

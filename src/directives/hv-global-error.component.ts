@@ -7,7 +7,7 @@
 // location error, or the text of an "app-error" (a translation key or a plain text, hidden
 // again after its `timeout` when it has one). Coming back online or a good location hides
 // whatever it shows. It holds one message: the latest event wins. The host carries
-// data-testid="global-error" and role="alert".
+// data-testid="global-error" and is a polite live region (role="status").
 import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { SERVICES } from '../app/app.tokens';
 import { injectScreenScope } from '../app/screen-scope';
@@ -45,7 +45,10 @@ export interface AppErrorPayload {
   `,
   host: {
     'data-testid': 'global-error',
-    role: 'alert',
+    // Polite: the bar comes with what the person did, it does not cut into what is read out.
+    role: 'status',
+    'aria-live': 'polite',
+    'aria-atomic': 'true',
     '[hidden]': '!key',
   },
 })

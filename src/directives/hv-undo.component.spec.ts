@@ -100,6 +100,13 @@ describe('hvUndo', () => {
     expect(undos).toBe(2);
   });
 
+  it('names the tab "Undo" and describes it by whom it takes back', () => {
+    offer('Ana', 29);
+    expect(tab().getAttribute('aria-label')).toBe('Undo');
+    const described = document.getElementById(tab().getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent?.trim()).toBe('Ana, 29');
+  });
+
   it('lends the thumbnail its refresh through the shared control record', () => {
     offer();
     expect(typeof host.undoObj.control.refresh).toBe('function');

@@ -46,7 +46,14 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
         [style.width.px]="drag.stripWidth"
         [style.right.px]="drag.restingRight"
       >
-        <button type="button" class="tab" [attr.aria-label]="'MATCH_UNDO' | translate" (click)="tap($event)">
+        <button
+          type="button"
+          class="tab"
+          data-testid="undo-button"
+          [attr.aria-label]="'MATCH_UNDO' | translate"
+          aria-describedby="undo-who"
+          (click)="tap($event)"
+        >
           <svg class="arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M19 12H5.5M11 5.5 4.5 12l6.5 6.5" />
           </svg>
@@ -57,7 +64,7 @@ const RETURN_ANIMATION = 'right 300ms ease-out';
             <img class="ring" src="assets/matches/undo.svg" alt="" [class.spin]="undoObj().processing" />
             <img class="thumb" hvImg alt="" [imageId]="user.img" [control]="control" />
           </span>
-          <span class="who" data-testid="undo-name">{{ user.firstName }}, {{ user.age }}</span>
+          <span class="who" id="undo-who" data-testid="undo-name">{{ user.firstName }}, {{ user.age }}</span>
           <span class="distance">{{ distanceLine() }}</span>
         </div>
       </div>

@@ -1,4 +1,14 @@
-import { Component, ElementRef, Injector, NgZone, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  NgZone,
+  OnDestroy,
+  afterEveryRender,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,6 +72,7 @@ export class MatchesPage implements OnDestroy {
   private readonly newMatchDialog = inject(NewMatchDialog);
   private readonly pager = viewChild<ElementRef<HTMLElement>>('pager');
   private settle: ReturnType<typeof setTimeout> | undefined;
+  private answeredWithFocus = false;
   private sizeWatch: ResizeObserver | undefined;
   readonly ctrl: MatchesCtrl;
 
@@ -99,7 +110,14 @@ export class MatchesPage implements OnDestroy {
     this.scope.on(event.SCROLL_PAGE_COMPLETE, (report) =>
       this.ctrl.pageComplete(report as { scrollTop: number; clientHeight: number }),
     );
-    this.scope.on(event.UNDO_MATCH, () => void this.ctrl.undo());
+    this.scope.on(event.UNDO_MATCH, () => {
+      // Taken back from the keyboard: the card that comes back takes focus.
+      const fromKeys = !!document.activeElement?.closest('hv-undo');
+      void this.ctrl.undo().then(() => {
+        if (fromKeys) afterNextRender(() => this.focusCardInView(), { injector: this.injector });
+      });
+    });
+    afterEveryRender(() => this.focusAfterAnswer());
     this.scope.on(event.NEW_MATCH, (payload) => this.ctrl.newMatch(payload));
     this.scope.on(event.APP_RESIZE, () => this.ctrl.readSize());
     services.chatsCollection.onUpdate(this.scope, () => this.ctrl.fillDrawer());
@@ -154,6 +172,32 @@ export class MatchesPage implements OnDestroy {
   undoLine(): string {
     const user = this.ctrl.undoObj.user;
     return user ? this.distanceLine(user) : '';
+  }
+
+  /** A like or dislike; when its button had focus, focus follows to the next card once this one leaves. */
+  answer(match: MatchRecord, like: boolean, event: Event): void {
+    this.answeredWithFocus = event.currentTarget === document.activeElement;
+    if (like) void this.ctrl.like(match);
+    else this.ctrl.dislike(match);
+  }
+
+  private focusAfterAnswer(): void {
+    if (!this.answeredWithFocus) return;
+    const active = document.activeElement;
+    // Still on the leaving card's button, or gone elsewhere meanwhile.
+    if (active && active !== document.body) {
+      if (!active.closest('app-matches .answers')) this.answeredWithFocus = false;
+      return;
+    }
+    this.answeredWithFocus = false;
+    this.focusCardInView();
+  }
+
+  /** Focus on the heading of the card in view, which a screen reader reads out. */
+  private focusCardInView(): void {
+    const { start } = renderWindow(this.ctrl.matches.length, this.ctrl.currentIndex);
+    const cards = this.pager()?.nativeElement.querySelectorAll<HTMLElement>(':scope > .card');
+    cards?.[this.ctrl.currentIndex - start]?.querySelector<HTMLElement>('h2')?.focus({ preventScroll: true });
   }
 
   refresh(): void {

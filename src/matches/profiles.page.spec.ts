@@ -127,6 +127,8 @@ describe('the profile view', () => {
     expect(byTestId('profile-distance')?.textContent?.trim()).toBe('1 mi away - active 3 hours ago');
     expect(byTestId('profile-blurb')?.textContent).toBe('Cyclist and baker');
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Ana');
+    expect(el.querySelectorAll('h1'), 'the title is the one h1').toHaveLength(1);
+    expect(el.querySelector('.photo-frame img')?.getAttribute('alt'), 'the photo is named').toBe('Ana');
     expect(byTestId('profile-like')).not.toBeNull();
     expect(byTestId('profile-dislike')).not.toBeNull();
     expect(byTestId('profile-chat')).toBeNull();

@@ -32,7 +32,12 @@ import { TranslatePipe } from '@ngx-translate/core';
           </ion-button>
         }
       </ion-buttons>
-      <ion-title>{{ title() }}</ion-title>
+      <!-- The title is the screen's one h1; screens without one carry their own. -->
+      <ion-title>
+        @if (title()) {
+          <h1>{{ title() }}</h1>
+        }
+      </ion-title>
       <ng-content />
     </ion-toolbar>
   `,
@@ -45,6 +50,12 @@ import { TranslatePipe } from '@ngx-translate/core';
     ion-title {
       font-size: var(--q-font-size-lg);
       font-weight: var(--q-font-weight-bold);
+    }
+    ion-title h1 {
+      margin: 0;
+      font: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
     ion-button,
     ion-menu-button {
