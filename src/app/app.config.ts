@@ -27,11 +27,8 @@ import { SERVICES } from './app.tokens';
 import { routes } from './app.routes';
 import { Services } from './services';
 import { describeError } from './ui/describe-error';
+import { prefersReducedMotion } from './ui/reduced-motion';
 import { injectUi } from './ui/ui';
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** Holds the container from the app initializer until the first screen asks for it. */
 @Injectable({ providedIn: 'root' })

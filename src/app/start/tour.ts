@@ -2,6 +2,7 @@
 // Loaded by the first-run screen once it is drawn.
 import { register } from 'swiper/element';
 import { A11y, Autoplay, Pagination } from 'swiper/modules';
+import { prefersReducedMotion } from '../ui/reduced-motion';
 
 /**
  * The shadow styles of the modules in use (the core element carries only its own): the
@@ -32,8 +33,7 @@ export const STARTED_CLASS = 'q-tour-started';
 export function startTour(tour: TourElement): void {
   if (!customElements.get('swiper-container')) register();
   // With reduced motion asked for, the slides move only when the person moves them.
-  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  tour.modules = still ? [Pagination, A11y] : [Autoplay, Pagination, A11y];
+  tour.modules = prefersReducedMotion() ? [Pagination, A11y] : [Autoplay, Pagination, A11y];
   tour.injectStyles = [TOUR_STYLES];
   tour.initialize?.();
   tour.classList.add(STARTED_CLASS);
