@@ -34,6 +34,48 @@ const domGlobals = [
   'matchMedia',
 ].map((name) => ({ name, message: 'Core code does not touch the DOM: use a port.' }));
 
+// What the core may not reach: the screens and the adapters (the composition root in src/app
+// and src/platform/create-platform.ts pick the adapters).
+const screenAndAdapterGroups = [
+  '**/app/**',
+  '**/matches/**',
+  '**/chats/**',
+  '**/controllers/**',
+  '**/dialogs/**',
+  '**/directives/**',
+  '**/platform/web/**',
+  '**/platform/browser/**',
+  '**/platform/capacitor/**',
+];
+
+const coreImports = {
+  patterns: [
+    ...frameworkImports.patterns,
+    { group: screenAndAdapterGroups, message: 'The core imports neither screens nor adapters.' },
+  ],
+};
+
+// Test fakes build the real container.
+const testingImports = {
+  patterns: [
+    ...frameworkImports.patterns,
+    {
+      group: [...screenAndAdapterGroups, '!**/app/services'],
+      message: 'Test fakes import the container, never screens or adapters.',
+    },
+  ],
+};
+
+// The native adapters reuse the browser's own APIs from platform/browser, never the web build's.
+const capacitorImports = {
+  patterns: [
+    {
+      group: ['**/platform/web/**', '../web/*'],
+      message: 'Capacitor adapters do not import the web ones: shared adapters live in src/platform/browser.',
+    },
+  ],
+};
+
 const adapterImports = {
   patterns: [
     {
@@ -63,6 +105,13 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^bypassSecurityTrust/]',
+          message: "Never bypass Angular's sanitizer.",
+        },
+      ],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'hv'], style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'hv'], style: 'kebab-case' }],
     },
@@ -70,6 +119,17 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {
+      // Markup from data goes in only as a message's textHtml (escaped, links added, then Angular's
+      // sanitizer); anything else is text.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "BoundAttribute[name=/^(innerHTML|outerHTML)$/]:not([value.source='m.textHtml'])",
+          message: "Bind markup only from a message record's textHtml; use text interpolation elsewhere.",
+        },
+      ],
+    },
   },
   {
     // The core: configuration, settings, services, data, ports and fakes.
@@ -83,9 +143,26 @@ export default tseslint.config(
       'src/platform/testing/**/*.ts',
     ],
     rules: {
-      'no-restricted-imports': ['error', frameworkImports],
+      'no-restricted-imports': ['error', coreImports],
       'no-restricted-globals': ['error', ...domGlobals],
     },
+  },
+  {
+    files: ['src/platform/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', testingImports] },
+  },
+  {
+    // Tests of the core may build the container and use the browser's own adapters.
+    files: [
+      'src/platform/create-platform.ts',
+      'src/{config,platform/*}.spec.ts',
+      'src/{settings,services,data,platform}/**/*.spec.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', frameworkImports] },
+  },
+  {
+    files: ['src/platform/capacitor/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', capacitorImports] },
   },
   {
     // Screens and view components.

@@ -13,6 +13,7 @@ export default defineConfig({
       'src/platform/*.spec.ts',
       'src/platform/testing/**/*.spec.ts',
       'src/platform/web/**/*.spec.ts',
+      'src/platform/browser/**/*.spec.ts',
       'src/platform/capacitor/**/*.spec.ts',
       'server/**/*.spec.ts',
     ],

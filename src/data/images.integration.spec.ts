@@ -14,7 +14,7 @@ import {
   type TestDevice,
 } from '../platform/testing/local-service';
 import type { Http, HttpRequest, RawContact } from '../platform/ports';
-import { FetchHttp } from '../platform/web/http';
+import { FetchHttp } from '../platform/browser/http';
 import { api, fill, paths } from './api';
 import { NO_CONTACTS } from './contact-list-data';
 

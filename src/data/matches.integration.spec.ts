@@ -11,7 +11,7 @@ import {
   type TestDevice,
 } from '../platform/testing/local-service';
 import type { Http, HttpRequest } from '../platform/ports';
-import { FetchHttp } from '../platform/web/http';
+import { FetchHttp } from '../platform/browser/http';
 import { api } from './api';
 import { MatchesData, type MatchRecord } from './matches-data';
 

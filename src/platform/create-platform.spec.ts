@@ -5,7 +5,7 @@ import { CapacitorLifecycle } from './capacitor/lifecycle';
 import { CapacitorNetworkStatus } from './capacitor/network';
 import { createPlatform } from './create-platform';
 import { WebKeyValueStore } from './web/key-value-store';
-import { WebLifecycle } from './web/lifecycle';
+import { WebLifecycle } from './browser/lifecycle';
 import { WebNetworkStatus } from './web/network';
 
 const native = vi.hoisted(() => ({

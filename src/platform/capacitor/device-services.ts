@@ -4,7 +4,7 @@ import { Keyboard as KeyboardPluginInstance, type KeyboardPlugin } from '@capaci
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPluginInstance, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { Keyboard, Splash, StatusBar, Unsubscribe, Vibration } from '../ports';
-import { describeError } from '../web/support';
+import { describeError } from '../support';
 import { orUnavailable, pluginListener, unlessMissing } from './missing';
 
 export class CapacitorKeyboard implements Keyboard {

@@ -1,6 +1,6 @@
 import { Device, type DevicePlugin } from '@capacitor/device';
 import type { Globalization } from '../ports';
-import { WebGlobalization } from '../web/globalization';
+import { WebGlobalization } from '../browser/globalization';
 import { orUnavailable } from './missing';
 
 /**

@@ -1,6 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
-import { describeError } from '../web/support';
+import { describeError } from '../support';
 
 /**
  * The key-value store on Capacitor Preferences (native storage), read into memory once

@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { AppLifecycle, Unsubscribe } from '../ports';
-import { describeError } from '../web/support';
-import { WebLifecycle } from '../web/lifecycle';
+import { describeError } from '../support';
+import { WebLifecycle } from '../browser/lifecycle';
 import { pluginListener } from './missing';
 
 /**

@@ -3,7 +3,7 @@
 // with UNAVAILABLE. Both mean "this device lacks the service" to the core.
 import { ExceptionCode, type PluginListenerHandle } from '@capacitor/core';
 import { ServiceUnavailable, type Unsubscribe } from '../ports';
-import { describeError } from '../web/support';
+import { describeError } from '../support';
 
 /** True when a Capacitor rejection means the service is missing here. */
 export function isServiceMissing(error: unknown): boolean {

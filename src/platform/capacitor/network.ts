@@ -1,6 +1,6 @@
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import type { NetworkStatus, Unsubscribe } from '../ports';
-import { describeError, ListenerList } from '../web/support';
+import { describeError, ListenerList } from '../support';
 import { isServiceMissing, pluginListener } from './missing';
 
 /** @capacitor/network: the status is read at start, then followed through its change events. */

@@ -20,7 +20,7 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { ServiceUnavailable, type PushMessage, type PushService, type Unsubscribe } from '../ports';
-import { describeError } from '../web/support';
+import { describeError } from '../support';
 import { isServiceMissing, orUnavailable } from './missing';
 
 export class CapacitorPush implements PushService {

@@ -10,7 +10,7 @@ import { api, paths } from '../../data/api';
 import type { LoginInfo } from '../../data/records';
 import { developmentSettings } from '../../settings/development';
 import type { Http, Position } from '../ports';
-import { FetchHttp } from '../web/http';
+import { FetchHttp } from '../browser/http';
 import english from '../../languages/en-ca.json';
 import { fakePlatform, fakeUi, type FakePlatform, type FakeUi } from './fakes';
 

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../ports';
-import { describeError } from './support';
+import { describeError } from '../support';
 
 /**
  * The key-value store on `localStorage`. A store that refuses (quota reached, storage

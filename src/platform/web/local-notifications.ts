@@ -1,6 +1,6 @@
 // Local notifications through the browser's Notification API, where the user allows them.
 import { ServiceUnavailable, type LocalNotificationRequest, type LocalNotifications, type Unsubscribe } from '../ports';
-import { ListenerList } from './support';
+import { ListenerList } from '../support';
 
 export class WebLocalNotifications implements LocalNotifications {
   private readonly taps = new ListenerList<[string, string]>();

@@ -2,7 +2,6 @@
 // with ServiceUnavailable, and listeners are never called.
 import {
   ServiceUnavailable,
-  type Analytics,
   type Contacts,
   type Keyboard,
   type PushMessage,
@@ -47,17 +46,6 @@ export class WebSplash implements Splash {
   async hide(): Promise<void> {
     throw new ServiceUnavailable('splash');
   }
-}
-
-/**
- * No analytics SDK has been chosen, on the web or natively: this reports nothing. An SDK
- * adapter implementing Analytics can take its place without changes to the core.
- */
-export class NoAnalytics implements Analytics {
-  readonly available = false;
-  startTracker(_trackingId: string): void {}
-  trackView(_name: string): void {}
-  trackEvent(_category: string, _action: string, _label?: string): void {}
 }
 
 /** Browsers have no address book. */

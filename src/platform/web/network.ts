@@ -1,5 +1,5 @@
 import type { NetworkStatus, Unsubscribe } from '../ports';
-import { listenTo } from './support';
+import { listenTo } from '../support';
 
 /** `navigator.onLine` and the window's online/offline events. */
 export class WebNetworkStatus implements NetworkStatus {

@@ -1,5 +1,5 @@
 import type { ResizeEvents, Unsubscribe } from '../ports';
-import { listenTo } from './support';
+import { listenTo } from '../support';
 
 /** The window's size; also what a Capacitor WebView reports. */
 export class WebResize implements ResizeEvents {

@@ -1,5 +1,5 @@
 import { ServiceUnavailable, type SecureKeyStore } from '../ports';
-import { describeError } from './support';
+import { describeError } from '../support';
 
 const SERVICE = 'secure key store';
 const DB_VERSION = 1;

@@ -1,5 +1,5 @@
 // Small helpers shared by the adapters.
-import type { Unsubscribe } from '../ports';
+import type { Unsubscribe } from './ports';
 
 /** A listener list; a listener that throws is logged and the others still run. */
 export class ListenerList<A extends unknown[] = []> {

@@ -1,5 +1,5 @@
 import type { AppLifecycle, Unsubscribe } from '../ports';
-import { listenTo } from './support';
+import { listenTo } from '../support';
 
 /**
  * A browser page: ready once the document is parsed; hidden means paused, shown again
