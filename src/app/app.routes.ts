@@ -1,12 +1,17 @@
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
 import { WelcomeLayout } from './layouts/welcome.layout';
 import { FirstRunPage } from './start/first-run.page';
 
+/** A screen of a layout, loaded when first opened. */
+function screen(path: string, state: string, loadComponent: NonNullable<Route['loadComponent']>): Route {
+  return { path, data: { state }, loadComponent };
+}
+
 // The screen map. Two layouts, each a path prefix whose children are its screens: the
 // welcome layout ("/start", state names start.*) and the main layout with the side menu
-// ("/app", state names app.*). Add a screen as a child route of its layout, named with
-// its state name in `data.state`. Any other path, a layout prefix alone included, opens the first-run
-// screen.
+// ("/app", state names app.*). Add a screen as a child route of its layout, named with its
+// state name in `data.state` (`screen(path, state, load)`). Any other path, a layout prefix
+// alone included, opens the first-run screen.
 //
 // Only the welcome layout and the first-run screen, the first screen of a newcomer, come with
 // the app; every other screen and the main layout load when first opened.
@@ -16,26 +21,12 @@ export const routes: Routes = [
     component: WelcomeLayout,
     children: [
       { path: 'first-run', data: { state: 'start.first-run' }, component: FirstRunPage },
-      {
-        path: 'login',
-        data: { state: 'start.login' },
-        loadComponent: () => import('./start/login.page').then((m) => m.LoginPage),
-      },
-      {
-        path: 'signup',
-        data: { state: 'start.signup' },
-        loadComponent: () => import('./start/signup.page').then((m) => m.SignupPage),
-      },
-      {
-        path: 'verify',
-        data: { state: 'start.verify' },
-        loadComponent: () => import('./start/verify.page').then((m) => m.VerifyPage),
-      },
-      {
-        path: 'empty-profile',
-        data: { state: 'start.empty-profile' },
-        loadComponent: () => import('../controllers/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
-      },
+      screen('login', 'start.login', () => import('./start/login.page').then((m) => m.LoginPage)),
+      screen('signup', 'start.signup', () => import('./start/signup.page').then((m) => m.SignupPage)),
+      screen('verify', 'start.verify', () => import('./start/verify.page').then((m) => m.VerifyPage)),
+      screen('empty-profile', 'start.empty-profile', () =>
+        import('../controllers/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+      ),
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
   },
@@ -43,92 +34,43 @@ export const routes: Routes = [
     path: 'app',
     loadComponent: () => import('./layouts/main.layout').then((m) => m.MainLayout),
     children: [
-      {
-        path: 'matches',
-        data: { state: 'app.matches' },
-        loadComponent: () => import('../matches/matches.page').then((m) => m.MatchesPage),
-      },
-      {
-        path: 'profiles/:profileId',
-        data: { state: 'app.profiles' },
-        loadComponent: () => import('../matches/profiles.page').then((m) => m.ProfilesPage),
-      },
-      {
-        path: 'chats/:type',
-        data: { state: 'app.chats' },
-        loadComponent: () => import('../chats/chats.page').then((m) => m.ChatsPage),
-      },
-      {
-        path: 'chat-room/:chatId',
-        data: { state: 'app.chatroom' },
-        loadComponent: () => import('../chats/chat-room.page').then((m) => m.ChatRoomPage),
-      },
-      {
-        path: 'force-logout',
-        data: { state: 'app.force-logout' },
-        loadComponent: () => import('./pages/force-logout.page').then((m) => m.ForceLogoutPage),
-      },
-      {
-        path: 'edit-profile',
-        data: { state: 'app.edit-profile' },
-        loadComponent: () => import('../controllers/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
-      },
-      {
-        path: 'my-profile',
-        data: { state: 'app.my-profile' },
-        loadComponent: () => import('../controllers/edit-profile/my-profile.page').then((m) => m.MyProfilePage),
-      },
-      {
-        path: 'terms',
-        data: { state: 'app.terms' },
-        loadComponent: () => import('./pages/terms.page').then((m) => m.TermsPage),
-      },
-      {
-        path: 'aboutus',
-        data: { state: 'app.aboutus' },
-        loadComponent: () => import('./pages/about-us.page').then((m) => m.AboutUsPage),
-      },
-      {
-        path: 'settings',
-        data: { state: 'app.settings' },
-        loadComponent: () => import('../controllers/settings/settings.page').then((m) => m.SettingsPage),
-      },
-      {
-        path: 'notifications',
-        data: { state: 'app.notifications' },
-        loadComponent: () => import('../controllers/settings/notifications.page').then((m) => m.NotificationsPage),
-      },
-      {
-        path: 'settings-advanced',
-        data: { state: 'app.settings-advanced' },
-        loadComponent: () =>
-          import('../controllers/settings/settings-advanced.page').then((m) => m.SettingsAdvancedPage),
-      },
-      {
-        path: 'change-pass',
-        data: { state: 'app.change-pass' },
-        loadComponent: () => import('../controllers/settings/change-pass.page').then((m) => m.ChangePassPage),
-      },
-      {
-        path: 'connect',
-        data: { state: 'app.connect' },
-        loadComponent: () => import('../controllers/connect/connect.page').then((m) => m.ConnectPage),
-      },
-      {
-        path: 'connect/generate',
-        data: { state: 'app.generate' },
-        loadComponent: () => import('../controllers/connect/generate.page').then((m) => m.GeneratePage),
-      },
-      {
-        path: 'connect/enter',
-        data: { state: 'app.enter' },
-        loadComponent: () => import('../controllers/connect/enter.page').then((m) => m.EnterPage),
-      },
-      {
-        path: 'contacts',
-        data: { state: 'app.contacts' },
-        loadComponent: () => import('../controllers/contacts/contacts.page').then((m) => m.ContactsPage),
-      },
+      screen('matches', 'app.matches', () => import('../matches/matches.page').then((m) => m.MatchesPage)),
+      screen('profiles/:profileId', 'app.profiles', () =>
+        import('../matches/profiles.page').then((m) => m.ProfilesPage),
+      ),
+      screen('chats/:type', 'app.chats', () => import('../chats/chats.page').then((m) => m.ChatsPage)),
+      screen('chat-room/:chatId', 'app.chatroom', () => import('../chats/chat-room.page').then((m) => m.ChatRoomPage)),
+      screen('force-logout', 'app.force-logout', () =>
+        import('./pages/force-logout.page').then((m) => m.ForceLogoutPage),
+      ),
+      screen('edit-profile', 'app.edit-profile', () =>
+        import('../controllers/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+      ),
+      screen('my-profile', 'app.my-profile', () =>
+        import('../controllers/edit-profile/my-profile.page').then((m) => m.MyProfilePage),
+      ),
+      screen('terms', 'app.terms', () => import('./pages/terms.page').then((m) => m.TermsPage)),
+      screen('aboutus', 'app.aboutus', () => import('./pages/about-us.page').then((m) => m.AboutUsPage)),
+      screen('settings', 'app.settings', () =>
+        import('../controllers/settings/settings.page').then((m) => m.SettingsPage),
+      ),
+      screen('notifications', 'app.notifications', () =>
+        import('../controllers/settings/notifications.page').then((m) => m.NotificationsPage),
+      ),
+      screen('settings-advanced', 'app.settings-advanced', () =>
+        import('../controllers/settings/settings-advanced.page').then((m) => m.SettingsAdvancedPage),
+      ),
+      screen('change-pass', 'app.change-pass', () =>
+        import('../controllers/settings/change-pass.page').then((m) => m.ChangePassPage),
+      ),
+      screen('connect', 'app.connect', () => import('../controllers/connect/connect.page').then((m) => m.ConnectPage)),
+      screen('connect/generate', 'app.generate', () =>
+        import('../controllers/connect/generate.page').then((m) => m.GeneratePage),
+      ),
+      screen('connect/enter', 'app.enter', () => import('../controllers/connect/enter.page').then((m) => m.EnterPage)),
+      screen('contacts', 'app.contacts', () =>
+        import('../controllers/contacts/contacts.page').then((m) => m.ContactsPage),
+      ),
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
   },
