@@ -367,7 +367,7 @@ describe('the screen map and the start screens', () => {
       await open('/app/terms');
       expect(find('back-button')).not.toBeNull();
       // The screen loads with its route: have it at hand, so that the tap's navigation ends within `settle`.
-      await import('../controllers/edit-profile/my-profile.page');
+      await import('../account/edit-profile/my-profile.page');
       await tap('menu-profile');
       expect(router().url).toBe('/app/my-profile');
       expect(TestBed.inject(BackButton).history()).toEqual(['/app/my-profile']);

@@ -25,7 +25,7 @@ export const routes: Routes = [
       screen('signup', 'start.signup', () => import('./start/signup.page').then((m) => m.SignupPage)),
       screen('verify', 'start.verify', () => import('./start/verify.page').then((m) => m.VerifyPage)),
       screen('empty-profile', 'start.empty-profile', () =>
-        import('../controllers/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+        import('../account/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
       ),
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
@@ -44,33 +44,29 @@ export const routes: Routes = [
         import('./pages/force-logout.page').then((m) => m.ForceLogoutPage),
       ),
       screen('edit-profile', 'app.edit-profile', () =>
-        import('../controllers/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+        import('../account/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
       ),
       screen('my-profile', 'app.my-profile', () =>
-        import('../controllers/edit-profile/my-profile.page').then((m) => m.MyProfilePage),
+        import('../account/edit-profile/my-profile.page').then((m) => m.MyProfilePage),
       ),
       screen('terms', 'app.terms', () => import('./pages/terms.page').then((m) => m.TermsPage)),
       screen('aboutus', 'app.aboutus', () => import('./pages/about-us.page').then((m) => m.AboutUsPage)),
-      screen('settings', 'app.settings', () =>
-        import('../controllers/settings/settings.page').then((m) => m.SettingsPage),
-      ),
+      screen('settings', 'app.settings', () => import('../account/settings/settings.page').then((m) => m.SettingsPage)),
       screen('notifications', 'app.notifications', () =>
-        import('../controllers/settings/notifications.page').then((m) => m.NotificationsPage),
+        import('../account/settings/notifications.page').then((m) => m.NotificationsPage),
       ),
       screen('settings-advanced', 'app.settings-advanced', () =>
-        import('../controllers/settings/settings-advanced.page').then((m) => m.SettingsAdvancedPage),
+        import('../account/settings/settings-advanced.page').then((m) => m.SettingsAdvancedPage),
       ),
       screen('change-pass', 'app.change-pass', () =>
-        import('../controllers/settings/change-pass.page').then((m) => m.ChangePassPage),
+        import('../account/settings/change-pass.page').then((m) => m.ChangePassPage),
       ),
-      screen('connect', 'app.connect', () => import('../controllers/connect/connect.page').then((m) => m.ConnectPage)),
+      screen('connect', 'app.connect', () => import('../account/connect/connect.page').then((m) => m.ConnectPage)),
       screen('connect/generate', 'app.generate', () =>
-        import('../controllers/connect/generate.page').then((m) => m.GeneratePage),
+        import('../account/connect/generate.page').then((m) => m.GeneratePage),
       ),
-      screen('connect/enter', 'app.enter', () => import('../controllers/connect/enter.page').then((m) => m.EnterPage)),
-      screen('contacts', 'app.contacts', () =>
-        import('../controllers/contacts/contacts.page').then((m) => m.ContactsPage),
-      ),
+      screen('connect/enter', 'app.enter', () => import('../account/connect/enter.page').then((m) => m.EnterPage)),
+      screen('contacts', 'app.contacts', () => import('../account/contacts/contacts.page').then((m) => m.ContactsPage)),
       { path: '', pathMatch: 'full', redirectTo: '/start/first-run' },
     ],
   },

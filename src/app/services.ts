@@ -22,7 +22,7 @@ import { MqttTransport } from '../data/mqtt-transport';
 import { SettingsData } from '../data/settings-data';
 import { TransportBroker } from '../data/transport-broker';
 import { UserProfile } from '../data/user-profile';
-import { ConfirmDialogs } from '../dialogs/dialogs';
+import { ConfirmDialogs } from '../services/confirm-dialogs';
 import type { Platform, Ui } from '../platform/ports';
 import type { AppSettings } from '../settings/types';
 

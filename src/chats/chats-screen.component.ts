@@ -20,9 +20,9 @@ import { NavBarComponent } from '../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../app/screen-scope';
 import type { ChatRecord } from '../data/records';
 import { NotificationPopover } from '../dialogs/notification-popover';
-import { HvGlobalError } from '../directives/hv-global-error.component';
-import { HvImg } from '../directives/hv-img.directive';
-import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../components/hv-global-error.component';
+import { HvImg } from '../components/hv-img.directive';
+import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import { ChatsCtrl, type ChatMask, assetWord, chatTime, maskOf, showsYou } from './chats-ctrl';
 
 const MASKS: Readonly<Record<ChatMask, string>> = {

@@ -11,7 +11,7 @@ import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { MessageAsset, MessageRecord } from '../data/message-collection';
-import { HvImgBg } from '../directives/hv-img-bg.directive';
+import { HvImgBg } from '../components/hv-img-bg.directive';
 import type { FullImageOptions } from './chat-attachments';
 import { TranslatePipe } from '@ngx-translate/core';
 

@@ -18,7 +18,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { MessageRecord } from '../data/message-collection';
 import { TYPING_ID } from '../data/message-collection';
-import { HvImg } from '../directives/hv-img.directive';
+import { HvImg } from '../components/hv-img.directive';
 import type { FullImageOptions } from './chat-attachments';
 import { MessageAttachmentComponent } from './message-attachment.component';
 import { MessageTimePipe } from './message-time.pipe';

@@ -17,8 +17,8 @@ import {
   type OutputFormat,
 } from 'ngx-image-cropper';
 import { describeError } from '../app/ui/describe-error';
-import { HvGlobalError } from '../directives/hv-global-error.component';
-import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../components/hv-global-error.component';
+import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import type { CropDialog } from './crop-image-dialog';
 
 /** The side of the result, in pixels. */

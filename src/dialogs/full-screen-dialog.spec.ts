@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
-import { BLANK_PICTURE } from '../directives/hv-img-pictures';
+import { BLANK_PICTURE } from '../components/hv-img-pictures';
 import { fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import { FullScreenDialog, FullScreenDialogComponent, type FullScreenView } from './full-screen-dialog';

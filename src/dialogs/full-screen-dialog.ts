@@ -9,8 +9,8 @@
 import { Component, Injectable, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { HvImg } from '../directives/hv-img.directive';
-import { BLANK_PICTURE } from '../directives/hv-img-pictures';
+import { HvImg } from '../components/hv-img.directive';
+import { BLANK_PICTURE } from '../components/hv-img-pictures';
 import { fade, modalView, type ModalView } from './modal-view';
 import { TranslatePipe } from '@ngx-translate/core';
 

@@ -16,7 +16,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { createAnimation } from '@ionic/core/components';
 import { SERVICES } from '../app/app.tokens';
-import { HvImg } from '../directives/hv-img.directive';
+import { HvImg } from '../components/hv-img.directive';
 import { NewMatchDialog, type NewMatchView } from './new-match-dialog';
 
 export const FADE_MS = 300;

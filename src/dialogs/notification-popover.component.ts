@@ -4,7 +4,7 @@
 // `NotificationPopover` and reused for every banner.
 import { Component, input } from '@angular/core';
 import type { ImageControl } from '../data/image-loader';
-import { HvImg } from '../directives/hv-img.directive';
+import { HvImg } from '../components/hv-img.directive';
 
 /** The banner's fields, changed in place by `NotificationPopover`. */
 export interface BannerState {

@@ -5,7 +5,7 @@ import { fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fak
 import { productionSettings } from '../settings/production';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
-import { PLACEHOLDER_PICTURE } from '../directives/hv-img-pictures';
+import { PLACEHOLDER_PICTURE } from '../components/hv-img-pictures';
 import { BANNER_SLIDE_MS, NotificationPopover } from './notification-popover';
 
 const THUMB = 'data:image/png;base64,QW5h';

@@ -25,11 +25,11 @@ import type { MatchCard, MatchPlaceholder, MatchRecord } from '../data/matches-d
 import type { ChatRecord } from '../data/records';
 import { NewMatchDialog } from '../dialogs/new-match-dialog';
 import { NotificationPopover } from '../dialogs/notification-popover';
-import { HvGlobalError } from '../directives/hv-global-error.component';
-import { HvImg } from '../directives/hv-img.directive';
-import { HvMatchImg } from '../directives/hv-match-img.component';
-import { HvUndo } from '../directives/hv-undo.component';
-import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../components/hv-global-error.component';
+import { HvImg } from '../components/hv-img.directive';
+import { HvMatchImg } from '../components/hv-match-img.component';
+import { HvUndo } from '../components/hv-undo.component';
+import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import { MatchesCtrl, isPlaceholder, renderWindow } from './matches-ctrl';
 import { screenPaths } from '../config';
 

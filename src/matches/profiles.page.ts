@@ -11,9 +11,9 @@ import { SERVICES } from '../app/app.tokens';
 import { NavBarComponent } from '../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../app/screen-scope';
 import { NotificationPopover } from '../dialogs/notification-popover';
-import { HvGlobalError } from '../directives/hv-global-error.component';
-import { HvImg } from '../directives/hv-img.directive';
-import { HvOfflineDisable } from '../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../components/hv-global-error.component';
+import { HvImg } from '../components/hv-img.directive';
+import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import { ProfilesCtrl } from './profiles-ctrl';
 
 /** The profile view ("/app/profiles/:profileId"): another user's photo, answers, name and lines. */

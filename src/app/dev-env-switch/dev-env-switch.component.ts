@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { HvDrawnState } from '../../components/hv-drawn-state.directive';
 
 /**
  * The developer environment switch: "Env" with "Production" (off) or "Test" (on). The

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvGlobalError } from '../../components/hv-global-error.component';
 import { NavBarComponent } from '../layouts/nav-bar.component';
 
 /** About Us, reached from the settings screen. */

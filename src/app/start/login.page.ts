@@ -8,8 +8,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SERVICES } from '../app.tokens';
 import { DevEnvSwitchComponent } from '../dev-env-switch/dev-env-switch.component';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { NavBarComponent } from '../layouts/nav-bar.component';
 import { enterStartPage, errorLine } from './start-page';
 

@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { NavBarComponent } from '../layouts/nav-bar.component';
 import { enterStartPage } from './start-page';
 

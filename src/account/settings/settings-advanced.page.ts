@@ -7,7 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AppCtrl } from '../../app/app-ctrl';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { provideScreenScope } from '../../app/screen-scope';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvGlobalError } from '../../components/hv-global-error.component';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
 
 /** Advanced settings ("/app/settings-advanced"): logout and the destruction of the account. */

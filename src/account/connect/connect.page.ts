@@ -8,7 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AppCtrl } from '../../app/app-ctrl';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { screenPaths } from '../../config';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvGlobalError } from '../../components/hv-global-error.component';
 import { PIN_SYMBOLS } from './pin-symbols';
 
 /** Connect ("/app/connect", from the menu): what the feature does, and the way to the two pin screens. */

@@ -12,11 +12,11 @@ import { AppCtrl } from '../../app/app-ctrl';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { provideScreenScope } from '../../app/screen-scope';
 import { screenPaths } from '../../config';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { PrivacyChoicesComponent } from '../edit-profile/privacy-choices.component';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { HvDrawnState } from '../../components/hv-drawn-state.directive';
 import { ENV_TEXTS, type EnvLabel } from './settings-ctrl';
 
 /**

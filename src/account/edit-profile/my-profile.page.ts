@@ -9,9 +9,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { SERVICES } from '../../app/app.tokens';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { WhyContactsDialog } from '../../dialogs/why-contacts-dialog';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvImg } from '../../directives/hv-img.directive';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvImg } from '../../components/hv-img.directive';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
 import { screenPaths } from '../../config';
 

@@ -6,7 +6,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { provideScreenScope } from '../../app/screen-scope';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvGlobalError } from '../../components/hv-global-error.component';
 import { PIN_LENGTH } from './connect-ctrl';
 import { injectConnectCtrl } from './inject-connect-ctrl';
 import { KEYPAD_ROWS } from './pin-symbols';

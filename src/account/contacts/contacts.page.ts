@@ -12,9 +12,9 @@ import { SERVICES } from '../../app/app.tokens';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../../app/screen-scope';
 import { NotificationPopover } from '../../dialogs/notification-popover';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvGlobalError } from '../../components/hv-global-error.component';
 import { ContactsCtrl } from './contacts-ctrl';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { HvDrawnState } from '../../components/hv-drawn-state.directive';
 
 /**
  * Contacts ("/app/contacts"): the address book with a check box per person. Nothing leads here.

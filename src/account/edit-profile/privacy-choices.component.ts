@@ -15,7 +15,7 @@ import dayjs from 'dayjs/esm';
 import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import { SERVICES } from '../../app/app.tokens';
 import { MESSAGE_DESTRUCTION_MAX_INDEX, messageDestructionAt } from './message-destruction';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { HvDrawnState } from '../../components/hv-drawn-state.directive';
 
 dayjs.extend(relativeTime);
 

@@ -7,10 +7,10 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { provideScreenScope } from '../../app/screen-scope';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { injectSettingsCtrl } from './inject-settings-ctrl';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { HvDrawnState } from '../../components/hv-drawn-state.directive';
 
 /** Notifications settings ("/app/notifications"): what to be told of, and whether previews hide. */
 @Component({

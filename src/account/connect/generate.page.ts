@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { provideScreenScope } from '../../app/screen-scope';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
+import { HvGlobalError } from '../../components/hv-global-error.component';
 import { injectConnectCtrl } from './inject-connect-ctrl';
 
 /** "Generate your pin" ("/app/connect/generate"): the user's own pin as six symbols. */

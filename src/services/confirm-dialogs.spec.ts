@@ -3,7 +3,7 @@ import { Config } from '../config';
 import type { ConfirmOptions } from '../platform/ports';
 import { FakeKeyValueStore, fakePlatform, fakeUi } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
-import { CONFIRM_CANCEL, CONFIRM_OK, ConfirmDialogs } from './dialogs';
+import { CONFIRM_CANCEL, CONFIRM_OK, ConfirmDialogs } from './confirm-dialogs';
 
 const ENGLISH = {
   POPUP_BLOCK_TITLE: 'Block?',

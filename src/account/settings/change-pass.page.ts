@@ -8,8 +8,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { provideScreenScope } from '../../app/screen-scope';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { ChangePassCtrl, PASSWORD_MAX_LENGTH, type PasswordField } from './change-pass-ctrl';
 
 interface PasswordInput {

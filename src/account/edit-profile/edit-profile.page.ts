@@ -15,12 +15,12 @@ import { SERVICES } from '../../app/app.tokens';
 import { NavBarComponent } from '../../app/layouts/nav-bar.component';
 import { errorLine } from '../../app/start/start-page';
 import { WhyContactsDialog } from '../../dialogs/why-contacts-dialog';
-import { HvGlobalError } from '../../directives/hv-global-error.component';
-import { HvImg } from '../../directives/hv-img.directive';
-import { HvOfflineDisable } from '../../directives/hv-offline-disable.directive';
+import { HvGlobalError } from '../../components/hv-global-error.component';
+import { HvImg } from '../../components/hv-img.directive';
+import { HvOfflineDisable } from '../../components/hv-offline-disable.directive';
 import { injectEditProfileCtrl } from './inject-edit-profile-ctrl';
 import { PrivacyChoicesComponent } from './privacy-choices.component';
-import { HvDrawnState } from '../../directives/hv-drawn-state.directive';
+import { HvDrawnState } from '../../components/hv-drawn-state.directive';
 
 /**
  * Profile creation ("/start/empty-profile") and editing ("/app/edit-profile"): one form.

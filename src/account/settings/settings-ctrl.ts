@@ -5,7 +5,7 @@
 import { screenPaths, type Config } from '../../config';
 import type { SettingsData } from '../../data/settings-data';
 import type { Settings } from '../../data/records';
-import type { ConfirmDialogs } from '../../dialogs/dialogs';
+import type { ConfirmDialogs } from '../../services/confirm-dialogs';
 import type { AlertOptions, SystemBrowser } from '../../platform/ports';
 import { describeFailure } from '../../app/ui/describe-error';
 import { messageDestructionAt, messageDestructionIndex } from '../edit-profile/message-destruction';
