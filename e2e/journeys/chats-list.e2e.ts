@@ -2,7 +2,7 @@
 // the support chat without buttons; archives the match by a swipe, finds it in the archived
 // list, blocks it there (cancelling once first) and is left with "You have no chats".
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { api } from '../../src/data/api';
 import {
   alertBox,
@@ -15,9 +15,9 @@ import {
   settle,
   waitForPath,
 } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
-import { matchedAccounts, startJourneyService, type JourneyService } from '../support/service';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { matchedAccounts } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
@@ -27,20 +27,10 @@ const archivePath = api.CHAT_ARCHIVE.path.split('?')[0];
 const blacklistPath = api.BLACKLIST.path.split('?')[0];
 
 describe('the chat list', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('chats-list');
+  const frame = freshServiceAndDevice(screens);
 
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
-
-  const posts = (path: string) => device.api.filter((c) => c.method === 'POST' && c.path.startsWith(path + '?'));
+  const posts = (path: string) => frame.device.api.filter((c) => c.method === 'POST' && c.path.startsWith(path + '?'));
   const rows = (page: Page) => byTestId(page, 'chat-row');
   const row = (page: Page, name: string) =>
     rows(page).filter({ has: byTestId(page, 'chat-name').getByText(name, { exact: true }) });
@@ -85,11 +75,11 @@ describe('the chat list', () => {
     screens,
     'rows of the match and the support chat; archive by a swipe; block from the archived list after a cancel',
     async () => {
-      const { page } = device;
-      const pair = await matchedAccounts(service);
+      const { page } = frame.device;
+      const pair = await matchedAccounts(frame.service);
       const match = pair.second.firstName;
-      await openApp(device, service, '/');
-      await logIn(device, service, pair.first.phoneNumber);
+      await openApp(frame.device, frame.service, '/');
+      await logIn(frame.device, frame.service, pair.first.phoneNumber);
       await waitForPath(page, '/app/matches');
 
       // The matches screen's chat button opens the active chats.
@@ -104,7 +94,7 @@ describe('the chat list', () => {
       expect(await row(page, match).getByTestId('chat-time').innerText()).toMatch(
         /^[A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2}$/,
       );
-      await settle(device);
+      await settle(frame.device);
       // Away from the header button the mouse pressed to come here, which would show it hovered.
       await page.mouse.move(195, 700);
       await screens.take(page, 'chats-active');
@@ -122,7 +112,7 @@ describe('the chat list', () => {
       await waitForPath(page, '/app/chats/archived');
       await expect.poll(() => page.locator('app-chats-screen ion-title').innerText()).toBe(en.TITLE_ARCHIVED_CHAT);
       await expect.poll(() => names(page), { timeout: 15_000 }).toEqual([match]);
-      await settle(device);
+      await settle(frame.device);
       await screens.take(page, 'chats-archived');
 
       // Block: cancelled first, which sends nothing and keeps the row.
@@ -133,7 +123,7 @@ describe('the chat list', () => {
       await expect.poll(() => alertBox(page).innerText()).toContain(en.POPUP_BLOCK_TEXT);
       await screens.take(page, 'chats-block-confirmation');
       await pressAlertButton(page, en.POPUP_CANCEL);
-      await settle(device, 500);
+      await settle(frame.device, 500);
       expect(posts(blacklistPath)).toEqual([]);
       expect(await names(page)).toEqual([match]);
 

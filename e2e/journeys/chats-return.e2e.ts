@@ -2,26 +2,16 @@
 // menu of its last visit; a block ends on the chat list with the room's menu gone at once and
 // the list taking the very first tap; the support chat's room never offers the options.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { alertBox, byTestId, en, logIn, openApp, pressAlertButton, settle, waitForPath } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
+import { Screens } from '../support/browser';
 import { isDrawn } from '../support/drawn';
-import { journey } from '../support/journey';
-import { matchedAccounts, startJourneyService, type JourneyService } from '../support/service';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { matchedAccounts } from '../support/service';
 
 describe('coming back to the chats', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('chats-return');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens);
 
   const row = (page: Page, name: string) =>
     byTestId(page, 'chat-row').filter({ has: byTestId(page, 'chat-name').getByText(name, { exact: true }) });
@@ -39,10 +29,10 @@ describe('coming back to the chats', () => {
   }
 
   journey(screens, 'the room after a profile view, a block from the room, and the support room', async () => {
-    const { page } = device;
-    const pair = await matchedAccounts(service);
-    await openApp(device, service, '/');
-    await logIn(device, service, pair.first.phoneNumber);
+    const { page } = frame.device;
+    const pair = await matchedAccounts(frame.service);
+    await openApp(frame.device, frame.service, '/');
+    await logIn(frame.device, frame.service, pair.first.phoneNumber);
     await waitForPath(page, '/app/matches');
     await byTestId(page, 'chats-button').click();
     await waitForPath(page, '/app/chats/active');
@@ -96,7 +86,7 @@ describe('coming back to the chats', () => {
     await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await page.waitForURL((url) => url.pathname.startsWith('/app/chat-room/'), { timeout: 5_000 });
     await expect.poll(() => roomTitle(page).innerText()).toBe('Quillary');
-    await settle(device);
+    await settle(frame.device);
     expect(await byTestId(page, 'chat-room-options').count(), 'no options in the support room').toBe(0);
     await screens.take(page, 'support-room');
   });

@@ -1,6 +1,6 @@
 // Logging out from the side menu asks first; Cancel keeps the person in, Ok ends the login and
 // returns to the welcome screen, where a reload leaves them.
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   alertBox,
   byTestId,
@@ -14,36 +14,26 @@ import {
   settle,
   waitForPath,
 } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
-import { DEMO, startJourneyService, type JourneyService } from '../support/service';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { DEMO } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
 
 describe('logout', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('logout');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens);
 
   journey(
     screens,
     'logout asks for confirmation, Cancel keeps the login and Ok ends it',
     async () => {
-      const { page } = device;
-      await openApp(device, service, '/');
-      await logIn(device, service, DEMO.ana);
+      const { page } = frame.device;
+      await openApp(frame.device, frame.service, '/');
+      await logIn(frame.device, frame.service, DEMO.ana);
       await waitForPath(page, '/app/matches');
-      await settle(device);
+      await settle(frame.device);
       await screens.take(page, 'matches');
 
       await openMenu(page);
@@ -72,7 +62,7 @@ describe('logout', () => {
       await screens.take(page, 'first-run-after-logout');
 
       // Nothing of the login is left: opening the app again starts at the welcome screen.
-      await openApp(device, service, '/');
+      await openApp(frame.device, frame.service, '/');
       await waitForPath(page, '/start/first-run');
       await page.waitForTimeout(1_000);
       expect(pathOf(page)).toBe('/start/first-run');

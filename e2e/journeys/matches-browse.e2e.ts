@@ -2,14 +2,14 @@
 // next, pages down, pulls the undo strip to take the last answer back, and comes back to the same
 // card after looking at a profile.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { greatCircleKm, roundedKm } from '../../server/src/domain/geo';
 import { DEMO_CENTRE, DEMO_PEOPLE } from '../../server/src/seed/demo';
 import { api } from '../../src/data/api';
 import { byTestId, cardInView, en, logIn, openApp, settle, waitForPath } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
-import { accountWithProfile, startJourneyService, type JourneyService } from '../support/service';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { accountWithProfile } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
@@ -35,20 +35,10 @@ const likePath = api.MATCH_LIKE.path.split('?')[0];
 const undoPath = api.MATCH_UNDO.path.split('?')[0];
 
 describe('browsing the matches', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('matches-browse');
+  const frame = freshServiceAndDevice(screens, { position: HERE });
 
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens, { position: HERE });
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
-
-  const calls = (path: string) => device.api.filter((c) => c.method === 'POST' && c.path.startsWith(path + '?'));
+  const calls = (path: string) => frame.device.api.filter((c) => c.method === 'POST' && c.path.startsWith(path + '?'));
 
   /** The profile card with this name line, wherever it is in the list. */
   const card = (page: Page, name: string) =>
@@ -91,17 +81,22 @@ describe('browsing the matches', () => {
     screens,
     'cards with name, age and distance; like, dislike, page down, undo through the strip, back from a profile',
     async () => {
-      const { page } = device;
+      const { page } = frame.device;
       const [first, second, third, fourth] = offered;
       // The like must not make a match (that would take the card away for good): the first is no fan.
       expect(first.fan, `${first.firstName} likes every newcomer`).toBe(false);
 
-      const phoneNumber = await accountWithProfile(service, { gender: 'f', men: true, women: false, location: HERE });
-      await openApp(device, service, '/');
-      await logIn(device, service, phoneNumber);
+      const phoneNumber = await accountWithProfile(frame.service, {
+        gender: 'f',
+        men: true,
+        women: false,
+        location: HERE,
+      });
+      await openApp(frame.device, frame.service, '/');
+      await logIn(frame.device, frame.service, phoneNumber);
       await waitForPath(page, '/app/matches');
       await byTestId(page, 'match-card').first().waitFor({ state: 'visible', timeout: 20_000 });
-      await settle(device);
+      await settle(frame.device);
       const opening = await cardInView(page);
       expect(opening).toEqual({
         testId: 'match-card',
@@ -123,7 +118,7 @@ describe('browsing the matches', () => {
       await card(page, cardName(second)).getByTestId('dislike-button').click();
       await expect.poll(() => card(page, cardName(second)).count()).toBe(0);
       await expect.poll(() => calls(likePath).length).toBe(2);
-      await settle(device);
+      await settle(frame.device);
       expect(calls(likePath)[1]).toMatchObject({ status: 200 });
       expect(calls(likePath)[1].path).toContain('like=false');
       await expectInView(page, cardName(third));
@@ -133,7 +128,7 @@ describe('browsing the matches', () => {
       // One page down.
       await page.locator('app-matches .pager').evaluate((pager) => pager.scrollBy({ top: pager.clientHeight }));
       await expectInView(page, cardName(fourth));
-      await settle(device);
+      await settle(frame.device);
       await screens.take(page, 'matches-paged-down');
 
       // Pull the strip past the width of the content less 50 pixels: the disliked profile comes back
@@ -141,7 +136,7 @@ describe('browsing the matches', () => {
       const contentWidth = await page.locator('app-matches .pager').evaluate((pager) => pager.clientWidth);
       await dragStrip(page, contentWidth - 50 + 20);
       await expect.poll(() => calls(undoPath).length).toBe(1);
-      await settle(device);
+      await settle(frame.device);
       expect(calls(undoPath)[0].status).toBe(200);
       await expectInView(page, cardName(second));
       await screens.take(page, 'matches-after-undo');
@@ -153,13 +148,13 @@ describe('browsing the matches', () => {
       const profile = byTestId(page, 'profile-view');
       await profile.waitFor({ state: 'visible', timeout: 15_000 });
       await expect.poll(() => byTestId(page, 'profile-name').innerText()).toBe(cardName(second));
-      await settle(device);
+      await settle(frame.device);
       await screens.take(page, 'profile-view');
 
       await page.getByTestId('back-button').filter({ visible: true }).first().click();
       await waitForPath(page, '/app/matches');
       await expectInView(page, cardName(second));
-      await settle(device);
+      await settle(frame.device);
       await screens.take(page, 'matches-back-from-profile');
     },
     WAITING_FOR,

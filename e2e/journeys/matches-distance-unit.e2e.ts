@@ -1,12 +1,12 @@
 // The distance on a card follows the unit the person chose: a profile 1.2 km away reads "1 mi"
 // in miles and "2 km" in kilometres (rounded up either way).
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { greatCircleKm, roundedKm } from '../../server/src/domain/geo';
 import { DEMO_CENTRE, DEMO_PEOPLE } from '../../server/src/seed/demo';
 import { byTestId, cardInView, en, logIn, openApp, settle, waitForPath } from '../support/app';
-import { openDevice, Screens, type Device, type DevicePosition } from '../support/browser';
-import { journey } from '../support/journey';
-import { accountWithProfile, saveSettings, startJourneyService, type JourneyService } from '../support/service';
+import { Screens, type DevicePosition } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { accountWithProfile, saveSettings } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
@@ -28,33 +28,23 @@ const HERE: DevicePosition = {
 };
 
 describe('distance unit on the cards', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('matches-distance-unit');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens, { position: HERE });
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens, { position: HERE });
 
   /** Reloads the app and waits for the first card, the nearest profile. */
   async function reloadToFirstCard(): Promise<void> {
-    const { page } = device;
+    const { page } = frame.device;
     await page.reload();
     await waitForPath(page, '/app/matches');
     await byTestId(page, 'match-card').first().waitFor({ state: 'visible', timeout: 20_000 });
-    await settle(device);
+    await settle(frame.device);
   }
 
   journey(
     screens,
     'a profile 1.2 km away reads "1 mi" in miles and "2 km" in kilometres',
     async () => {
-      const { page } = device;
+      const { page } = frame.device;
       // As the service measures and rounds it, Leo is 1.2 km away and nearer than anyone else.
       expect(roundedKm(greatCircleKm(HERE, at(leo)))).toBe(1.2);
       for (const other of DEMO_PEOPLE.filter((p) => p !== leo)) {
@@ -62,16 +52,21 @@ describe('distance unit on the cards', () => {
       }
 
       // A woman looking for men, whose service-side position is the browser's own.
-      const phoneNumber = await accountWithProfile(service, { gender: 'f', men: true, women: false, location: HERE });
-      await openApp(device, service, '/');
-      await logIn(device, service, phoneNumber);
+      const phoneNumber = await accountWithProfile(frame.service, {
+        gender: 'f',
+        men: true,
+        women: false,
+        location: HERE,
+      });
+      await openApp(frame.device, frame.service, '/');
+      await logIn(frame.device, frame.service, phoneNumber);
       await waitForPath(page, '/app/matches');
       await byTestId(page, 'match-card').first().waitFor({ state: 'visible', timeout: 20_000 });
-      await settle(device);
-      const session = device.session();
+      await settle(frame.device);
+      const session = frame.device.session();
       expect(session, 'the login answered credentials').toBeDefined();
 
-      const saved = await saveSettings(service, session!, { preferredDistanceUnit: 'miles' });
+      const saved = await saveSettings(frame.service, session!, { preferredDistanceUnit: 'miles' });
       expect(saved.preferredDistanceUnit).toBe('miles');
       await reloadToFirstCard();
       await expect
@@ -83,7 +78,7 @@ describe('distance unit on the cards', () => {
         });
       await screens.take(page, 'matches-in-miles');
 
-      const kilometres = await saveSettings(service, session!, { preferredDistanceUnit: 'km' });
+      const kilometres = await saveSettings(frame.service, session!, { preferredDistanceUnit: 'km' });
       expect(kilometres.preferredDistanceUnit).toBe('km');
       await reloadToFirstCard();
       await expect

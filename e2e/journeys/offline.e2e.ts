@@ -1,7 +1,7 @@
 // Going offline shows "No internet connection" and disables the controls that need the network;
 // coming back hides the message and enables them again.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   askForCode,
   byTestId,
@@ -13,29 +13,19 @@ import {
   openApp,
   waitForPath,
 } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
-import { newNumber, startJourneyService, type JourneyService } from '../support/service';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { newNumber } from '../support/service';
 
 /** The error bar of the screen showing (a screen and a dialog over it may each have one). */
 const errorBar = (page: Page) => byTestId(page, 'global-error').filter({ visible: true });
 
 describe('offline', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('offline');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens);
 
   async function offlineAndBack(screen: string, controls: { name: string; control: Locator }[]) {
-    const { page, context } = device;
+    const { page, context } = frame.device;
     for (const { name, control } of controls) await expectDisabled(control, false, name);
     await expect.poll(() => errorBar(page).count()).toBe(0);
 
@@ -54,10 +44,10 @@ describe('offline', () => {
     screens,
     'offline shows "No internet connection" and disables the offline-disabled controls until back',
     async () => {
-      const { page } = device;
+      const { page } = frame.device;
       const phoneNumber = newNumber();
-      await openApp(device, service, '/start/first-run');
-      await askForCode(device, phoneNumber);
+      await openApp(frame.device, frame.service, '/start/first-run');
+      await askForCode(frame.device, phoneNumber);
       await screens.take(page, 'verify');
 
       await offlineAndBack('verify', [
@@ -66,7 +56,7 @@ describe('offline', () => {
       ]);
 
       // Controls that were enabled again work: the code gets the person in.
-      await enterCode(device, await service.codeFor(phoneNumber));
+      await enterCode(frame.device, await frame.service.codeFor(phoneNumber));
       await waitForPath(page, '/start/empty-profile');
       await screens.take(page, 'create-profile');
 

@@ -2,7 +2,7 @@
 // Dating and the message-destruction slider from the main screen, Hide Preview from the
 // notifications screen. Destroying the account from the advanced screen asks first, ends on the
 // welcome screen, and the service no longer takes the old login.
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { signed } from '../../server/test/service';
 import { api } from '../../src/data/api';
 import {
@@ -18,9 +18,9 @@ import {
   settle,
   waitForPath,
 } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
-import { accountWithProfile, loadSettings, startJourneyService, type JourneyService } from '../support/service';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { accountWithProfile, loadSettings } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
@@ -29,22 +29,12 @@ const DELETION = api.DELETE_PROFILE.path.split('?')[0];
 const isDeletion = (c: { method: string; path: string }) => c.method === 'POST' && c.path.startsWith(DELETION);
 
 describe('settings', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('settings');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens);
 
   /** Presses "Save Settings" and closes the alert that says they were saved. */
   async function saveAndConfirm(shot: string): Promise<void> {
-    const { page } = device;
+    const { page } = frame.device;
     await byTestId(page, 'save-settings').click();
     const alert = alertBox(page);
     await alert.waitFor({ state: 'visible' });
@@ -58,16 +48,16 @@ describe('settings', () => {
     screens,
     'unit, Private Dating, slider and Hide Preview are saved on the service; destroying the account ends the login',
     async () => {
-      const { page } = device;
-      const phoneNumber = await accountWithProfile(service, { gender: 'f', men: true, women: false });
-      await openApp(device, service, '/');
-      await logIn(device, service, phoneNumber);
+      const { page } = frame.device;
+      const phoneNumber = await accountWithProfile(frame.service, { gender: 'f', men: true, women: false });
+      await openApp(frame.device, frame.service, '/');
+      await logIn(frame.device, frame.service, phoneNumber);
       await waitForPath(page, '/app/matches');
-      await settle(device);
-      const session = device.session();
+      await settle(frame.device);
+      const session = frame.device.session();
       expect(session, 'the login answered credentials').toBeDefined();
       // A new account's settings, as the service gives them.
-      expect(await loadSettings(service, session!)).toMatchObject({
+      expect(await loadSettings(frame.service, session!)).toMatchObject({
         incognitoMode: false,
         messageDestruction: 0,
         preferredDistanceUnit: 'miles',
@@ -98,7 +88,7 @@ describe('settings', () => {
 
       await saveAndConfirm('settings-saved');
       await expect
-        .poll(() => loadSettings(service, session!))
+        .poll(() => loadSettings(frame.service, session!))
         .toMatchObject({ incognitoMode: true, preferredDistanceUnit: 'km', messageDestruction: 3600000 });
 
       await byTestId(page, 'goto-notifications').click();
@@ -112,7 +102,7 @@ describe('settings', () => {
       await saveAndConfirm('notifications-saved');
       // Saved with everything else in the record.
       await expect
-        .poll(() => loadSettings(service, session!))
+        .poll(() => loadSettings(frame.service, session!))
         .toMatchObject({
           privatePush: true,
           incognitoMode: true,
@@ -139,16 +129,16 @@ describe('settings', () => {
       await screens.take(page, 'destroy-confirm');
       await pressAlertButton(page, en.POPUP_CANCEL);
       await page.waitForTimeout(500);
-      expect(device.api.filter(isDeletion), 'Cancel sends no deletion').toEqual([]);
+      expect(frame.device.api.filter(isDeletion), 'Cancel sends no deletion').toEqual([]);
       expect(pathOf(page)).toBe('/app/settings-advanced');
-      expect((await signed(service, session!, 'GET', api.PING.path)).status).toBe(200);
+      expect((await signed(frame.service, session!, 'GET', api.PING.path)).status).toBe(200);
 
       await askToDestroy();
       await pressAlertButton(page, en.POPUP_OK);
       await waitForPath(page, '/start/first-run');
-      expect(device.api.filter(isDeletion).map((c) => c.status)).toEqual([200]);
+      expect(frame.device.api.filter(isDeletion).map((c) => c.status)).toEqual([200]);
       // The account is gone: its login is refused, and no "logged in elsewhere" alert follows.
-      expect((await signed(service, session!, 'GET', api.PING.path)).status).toBe(401);
+      expect((await signed(frame.service, session!, 'GET', api.PING.path)).status).toBe(401);
       await page.waitForTimeout(1_000);
       expect(await alertBox(page).count()).toBe(0);
       expect(pathOf(page)).toBe('/start/first-run');

@@ -1,7 +1,7 @@
 // A newcomer signs up with a phone number and the code, creates a profile with a cropped photo
 // chosen from a file, and lands on the screen the app opens for a complete profile.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { signed, signUp } from '../../server/test/service';
 import { api, fill, IMAGE_DATA_TYPE, paths } from '../../src/data/api';
 import type { OwnProfile } from '../../src/data/records';
@@ -17,10 +17,10 @@ import {
   settle,
   waitForPath,
 } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
 import { choosePhoto, saveCrop, TEAL } from '../support/photo';
-import { newNumber, startJourneyService, type JourneyService } from '../support/service';
+import { newNumber } from '../support/service';
 
 /** Set while a screen this journey needs is missing; the journey is skipped meanwhile. */
 const WAITING_FOR: string | undefined = undefined;
@@ -28,22 +28,12 @@ const WAITING_FOR: string | undefined = undefined;
 const isUpload = (c: { method: string; path: string }) => c.method === 'POST' && c.path.startsWith('/api/image');
 
 describe('sign-up', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('sign-up');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens);
 
   /** Presses Save; where the platform cannot be told, "Why Contacts?" comes first and is acknowledged. */
   async function saveUntil(path: string): Promise<void> {
-    const { page } = device;
+    const { page } = frame.device;
     await byTestId(page, 'save-profile').click();
     const deadline = Date.now() + 20_000;
     while (pathOf(page) !== path && Date.now() < deadline) {
@@ -66,22 +56,22 @@ describe('sign-up', () => {
     screens,
     'a newcomer signs up, creates a profile with a cropped photo and lands on the matches screen',
     async () => {
-      const { page } = device;
+      const { page } = frame.device;
       const phoneNumber = newNumber();
 
-      await openApp(device, service, '/');
+      await openApp(frame.device, frame.service, '/');
       await waitForPath(page, '/start/first-run');
       await screens.take(page, 'first-run');
       await field(page, 'phone-input').fill(phoneNumber);
       await screens.take(page, 'first-run-number');
 
-      await askForCode(device, phoneNumber);
+      await askForCode(frame.device, phoneNumber);
       await expect.poll(() => page.getByText(caseless(en.VERIFY, true)).first().isVisible()).toBe(true);
       await screens.take(page, 'verify');
-      const code = await service.codeFor(phoneNumber);
+      const code = await frame.service.codeFor(phoneNumber);
       expect(code).toMatch(/^\d{5}$/);
 
-      await enterCode(device, code);
+      await enterCode(frame.device, code);
       await waitForPath(page, '/start/empty-profile');
       await expect.poll(() => page.getByText(caseless(en.TITLE_START_PROFILE, true)).first().isVisible()).toBe(true);
       await screens.take(page, 'create-profile');
@@ -91,21 +81,21 @@ describe('sign-up', () => {
       await byTestId(page, 'gender-f').click();
       await byTestId(page, 'pref-male').click();
 
-      await choosePhoto(device);
+      await choosePhoto(frame.device);
       await screens.take(page, 'crop');
-      await saveCrop(device);
-      await expect.poll(() => device.api.filter(isUpload).length).toBe(1);
-      await settle(device);
-      expect(device.api.find(isUpload)?.status).toBe(200);
+      await saveCrop(frame.device);
+      await expect.poll(() => frame.device.api.filter(isUpload).length).toBe(1);
+      await settle(frame.device);
+      expect(frame.device.api.find(isUpload)?.status).toBe(200);
       await screens.take(page, 'profile-filled');
 
       await saveUntil('/app/matches');
-      await settle(device);
+      await settle(frame.device);
       await screens.take(page, 'matches');
 
       // The service holds the profile: read it back as the same person logging in elsewhere.
-      const user = await signUp(service, phoneNumber);
-      const answer = await signed<{ payload: OwnProfile }>(service, user, 'GET', paths.userInfo(user.profileId));
+      const user = await signUp(frame.service, phoneNumber);
+      const answer = await signed<{ payload: OwnProfile }>(frame.service, user, 'GET', paths.userInfo(user.profileId));
       expect(answer.status).toBe(200);
       const profile = answer.body.payload;
       expect(profile).toMatchObject({
@@ -120,7 +110,7 @@ describe('sign-up', () => {
 
       // The stored photo is the square crop of the chosen file.
       const picture = await signed<Buffer>(
-        service,
+        frame.service,
         user,
         'GET',
         fill(api.IMAGE.path, { imageId: String(imageId), size: 'normal', type: IMAGE_DATA_TYPE.BINARY }),

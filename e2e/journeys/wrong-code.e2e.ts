@@ -1,6 +1,6 @@
 // A wrong verification code: the service refuses it, the code screen shows nothing, and the app
 // sends nothing more on its own; the right code then still gets the person in.
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { api } from '../../src/data/api';
 import {
   askForCode,
@@ -15,39 +15,29 @@ import {
   settle,
   waitForPath,
 } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
-import { newNumber, startJourneyService, type JourneyService } from '../support/service';
+import { Screens } from '../support/browser';
+import { freshServiceAndDevice, journey } from '../support/journey';
+import { newNumber } from '../support/service';
 
 describe('wrong code', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('wrong-code');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const frame = freshServiceAndDevice(screens);
 
   journey(screens, 'a wrong code is refused once, shows nothing and sends nothing more', async () => {
-    const { page } = device;
+    const { page } = frame.device;
     const phoneNumber = newNumber();
-    await openApp(device, service, '/start/first-run');
-    await askForCode(device, phoneNumber);
+    await openApp(frame.device, frame.service, '/start/first-run');
+    await askForCode(frame.device, phoneNumber);
     await screens.take(page, 'verify');
 
-    const code = await service.codeFor(phoneNumber);
+    const code = await frame.service.codeFor(phoneNumber);
     const wrong = String((Number(code) + 1) % 100000).padStart(5, '0');
-    const before = device.api.length;
-    await enterCode(device, wrong);
-    await expect.poll(() => device.api.slice(before).find((c) => c.path === api.LOGIN.path)?.status).toBe(401);
+    const before = frame.device.api.length;
+    await enterCode(frame.device, wrong);
+    await expect.poll(() => frame.device.api.slice(before).find((c) => c.path === api.LOGIN.path)?.status).toBe(401);
     // Long enough for a retry, a credential check or anything else the refusal might start.
-    await settle(device, 2_000);
-    expect(callsSince(device, before)).toEqual([`POST ${api.LOGIN.path}`]);
+    await settle(frame.device, 2_000);
+    expect(callsSince(frame.device, before)).toEqual([`POST ${api.LOGIN.path}`]);
 
     expect(pathOf(page)).toBe('/start/verify');
     await expect.poll(() => byTestId(page, 'global-error').first().isVisible()).toBe(false);
@@ -58,7 +48,7 @@ describe('wrong code', () => {
     await expect.poll(() => verify.innerText()).toMatch(caseless(en.VERIFY));
     await screens.take(page, 'verify-after-wrong-code');
 
-    await enterCode(device, code);
+    await enterCode(frame.device, code);
     await waitForPath(page, '/start/empty-profile');
     await screens.take(page, 'create-profile');
   });

@@ -1,7 +1,8 @@
 // One journey per file, each against its own fresh service. A journey whose screen is not built
 // yet stays in the file, skipped, its title saying which screen it waits for.
-import { expect, it } from 'vitest';
-import type { Screens } from './browser';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openDevice, type Device, type DeviceOptions, type Screens } from './browser';
+import { startJourneyService, type JourneyService } from './service';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
@@ -30,4 +31,48 @@ export function journey(screens: Screens, title: string, body: () => Promise<voi
     },
     JOURNEY_TIMEOUT_MS,
   );
+}
+
+/** What the journeys of one file share: a fresh service and the phones opened on it. */
+export interface JourneyFrame {
+  readonly service: JourneyService;
+  /** The phone opened before the file's journeys. */
+  readonly device: Device;
+  /** Opens another phone, closed with the others after the file's journeys. */
+  open(options?: DeviceOptions): Promise<Device>;
+}
+
+/**
+ * Starts a fresh service and opens one phone on it before the file's journeys, and closes every
+ * phone and then the service after them.
+ */
+export function freshServiceAndDevice(screens: Screens, options: DeviceOptions = {}): JourneyFrame {
+  let service: JourneyService | undefined;
+  const devices: Device[] = [];
+  const open = async (more: DeviceOptions = {}) => {
+    const device = await openDevice(screens, more);
+    devices.push(device);
+    return device;
+  };
+  beforeAll(async () => {
+    service = await startJourneyService();
+    await open(options);
+  });
+  afterAll(async () => {
+    for (const device of devices) await device.close();
+    await service?.close();
+  });
+  const made = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} is made before the journeys run`);
+    return value;
+  };
+  return {
+    get service() {
+      return made(service, 'service');
+    },
+    get device() {
+      return made(devices[0], 'phone');
+    },
+    open,
+  };
 }
