@@ -6,7 +6,7 @@ import { describe, expect } from 'vitest';
 import { greatCircleKm, roundedKm } from '../../server/src/domain/geo';
 import { DEMO_CENTRE, DEMO_PEOPLE } from '../../server/src/seed/demo';
 import { api } from '../../src/data/api';
-import { byTestId, cardInView, en, logIn, openApp, settle, waitForPath } from '../support/app';
+import { byTestId, cardInView, en, logIn, openApp, settle, waitForPath, tapCardPhoto } from '../support/app';
 import { Screens } from '../support/browser';
 import { freshServiceAndDevice, journey } from '../support/journey';
 import { accountWithProfile } from '../support/service';
@@ -46,21 +46,6 @@ describe('browsing the matches', () => {
 
   async function expectInView(page: Page, name: string): Promise<void> {
     await expect.poll(async () => (await cardInView(page))?.name, { timeout: 10_000 }).toBe(name);
-  }
-
-  /**
-   * Taps the photo of the card with this name line where it shows. By position, not through a
-   * locator: the photo's address carries a bewit, which a failing locator would print.
-   */
-  async function tapPhoto(page: Page, name: string): Promise<void> {
-    const centre = await page.evaluate((wanted) => {
-      const cards = [...document.querySelectorAll('app-matches [data-testid="match-card"]')];
-      const found = cards.find((c) => c.querySelector('[data-testid="match-name"]')?.textContent?.trim() === wanted);
-      const box = found?.querySelector('[data-testid="match-photo"]')?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-    }, name);
-    if (!centre) throw new Error(`the photo of ${name} is not shown`);
-    await page.mouse.click(centre.x, centre.y);
   }
 
   /** Drags the strip's tab leftwards by `distance` pixels with the mouse, then lets go. */
@@ -143,7 +128,7 @@ describe('browsing the matches', () => {
       await expect.poll(() => byTestId(page, 'undo-strip').count(), { timeout: 5_000 }).toBe(0);
 
       // A look at that profile, and back with the nav bar's back button: the same card is in view.
-      await tapPhoto(page, cardName(second));
+      await tapCardPhoto(page, cardName(second));
       await page.waitForURL((url) => url.pathname.startsWith('/app/profiles/'));
       const profile = byTestId(page, 'profile-view');
       await profile.waitFor({ state: 'visible', timeout: 15_000 });

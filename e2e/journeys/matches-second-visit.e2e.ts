@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { DEMO_CENTRE } from '../../server/src/seed/demo';
 import { api } from '../../src/data/api';
-import { byTestId, cardInView, logIn, openApp, openMenu, settle, waitForPath } from '../support/app';
+import { byTestId, cardInView, logIn, openApp, openMenu, settle, waitForPath, tapCardPhoto } from '../support/app';
 import { openDevice, Screens, type Device } from '../support/browser';
 import { journey } from '../support/journey';
 import { accountWithProfile, startJourneyService, type JourneyService } from '../support/service';
@@ -131,18 +131,6 @@ describe('the matches screen on a second visit', () => {
     await screens.take(page, `${screen}-undone`);
   }
 
-  /** Taps the photo of the card with this name line, by position: the photo's address carries a bewit. */
-  async function tapPhoto(page: Page, name: string): Promise<void> {
-    const centre = await page.evaluate((wanted) => {
-      const cards = [...document.querySelectorAll('app-matches [data-testid="match-card"]')];
-      const found = cards.find((c) => c.querySelector('[data-testid="match-name"]')?.textContent?.trim() === wanted);
-      const box = found?.querySelector('[data-testid="match-photo"]')?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-    }, name);
-    if (!centre) throw new Error(`the photo of ${name} is not shown`);
-    await page.mouse.click(centre.x, centre.y);
-  }
-
   async function likeInView(page: Page): Promise<string> {
     const name = (await cardInView(page))?.name;
     if (!name) throw new Error('no profile card in view');
@@ -190,7 +178,7 @@ describe('the matches screen on a second visit', () => {
       // A like on the profile view returns here with that profile offered.
       const name = (await cardInView(page))?.name;
       if (!name) throw new Error('no profile card in view');
-      await tapPhoto(page, name);
+      await tapCardPhoto(page, name);
       await page.waitForURL((url) => url.pathname.startsWith('/app/profiles/'));
       await expect.poll(() => byTestId(page, 'profile-name').innerText(), { timeout: 15_000 }).toBe(name);
       await byTestId(page, 'profile-like').click();
@@ -198,7 +186,7 @@ describe('the matches screen on a second visit', () => {
       await shortThenFullDrag(page, name.split(',')[0], 'after-profile-like');
 
       // The profile taken back can be answered again on a second look.
-      await tapPhoto(page, name);
+      await tapCardPhoto(page, name);
       await page.waitForURL((url) => url.pathname.startsWith('/app/profiles/'));
       await expect.poll(() => byTestId(page, 'profile-name').innerText(), { timeout: 15_000 }).toBe(name);
       await byTestId(page, 'profile-like').waitFor({ state: 'visible' });

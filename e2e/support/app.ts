@@ -183,3 +183,18 @@ export async function openRoomFromDrawer(
   await waitForPath(device.page, `/app/chat-room/${chatId}`);
   await expect.poll(() => device.page.locator('app-chat-room-screen ion-title').innerText()).toBe(otherName);
 }
+
+/**
+ * Taps the photo of the matches card with this name line where it shows. By position, not through
+ * a locator: the photo's address carries a bewit, which a failing locator would print.
+ */
+export async function tapCardPhoto(page: Page, name: string): Promise<void> {
+  const centre = await page.evaluate((wanted) => {
+    const cards = [...document.querySelectorAll('app-matches [data-testid="match-card"]')];
+    const found = cards.find((c) => c.querySelector('[data-testid="match-name"]')?.textContent?.trim() === wanted);
+    const box = found?.querySelector('[data-testid="match-photo"]')?.getBoundingClientRect();
+    return box && box.width > 0 && box.height > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  }, name);
+  if (!centre) throw new Error(`the photo of ${name} is not shown`);
+  await page.mouse.click(centre.x, centre.y);
+}
