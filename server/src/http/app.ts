@@ -48,7 +48,8 @@ export async function buildApp(ctx: ServiceContext, domain: Domain, options: App
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || body.length === 0) return done(null, undefined);
-    parseJson(request, body.toString(), done);
+    // It answers through `done`; the promise its type allows carries nothing more.
+    void parseJson(request, body.toString(), done);
   });
 
   const hawk = new HawkAuth((id) => domain.accounts.keyFor(id), ctx.now);
