@@ -6,6 +6,11 @@ import type { BaseData } from './base-data';
 import { CollectionData, type CollectionDeps, type CollectionOptions } from './collection-data';
 import type { ChatRecord } from './records';
 
+import { describeFailure } from '../services/errors';
+
+/** A failure reason as text for the block failure. */
+export const describe = describeFailure;
+
 export const SUPPORT_PROFILE_ID = 'quillary_support_profile';
 export const BLOCK_OK = 'OK';
 export const BLOCK_FAILED = 'Sorry, server error. ';
@@ -56,7 +61,7 @@ export class ChatListData extends CollectionData<ChatRecord> {
     try {
       await this.chatDeps.baseData.post(api.BLACKLIST.path, { blacklistProfileId: profileId }, myProfileId);
     } catch (reason) {
-      throw BLOCK_FAILED + describe(reason);
+      throw BLOCK_FAILED + describeFailure(reason);
     }
     this.remove(chatId, true);
     return BLOCK_OK;
@@ -103,7 +108,7 @@ export class ChatsCollection extends ChatListData {
       .post(paths.chatArchive(chatId), undefined, this.chatDeps.userProfile.getProfileId())
       .then(
         () => undefined,
-        (reason: unknown) => console.log('[chatsCollection] archive request failed: ' + describe(reason)),
+        (reason: unknown) => console.log('[chatsCollection] archive request failed: ' + describeFailure(reason)),
       );
     const chat = this.remove(chatId, true);
     if (chat) archived.add(chat);
@@ -168,16 +173,4 @@ function hasChatId(payload: unknown): payload is { chatId: string } {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-/** A failure reason as text for the block failure. */
-export function describe(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  if (isObject(reason)) {
-    const { statusCode, errorCode, message, errorMessage } = reason;
-    const parts = [statusCode ?? errorCode, message ?? errorMessage].filter((v) => v !== undefined && v !== '');
-    if (parts.length > 0) return parts.join(' ');
-  }
-  return reason === undefined ? 'no answer' : String(reason);
 }

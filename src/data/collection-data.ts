@@ -13,6 +13,7 @@
 import { collectionUpdateEvent, type Config } from '../config';
 import type { Bus, Handler } from '../services/bus';
 import { ListData, type ListDataBaseData, type ProfileIdSource } from './list-data';
+import { describeFailure } from '../services/errors';
 
 /** The failure reason of a load whose answer is not a list of records. */
 export const MALFORMED_LIST = 'Malformed list from the server';
@@ -101,7 +102,7 @@ export class CollectionData<T extends object> {
    */
   take(mnt?: number): T[] {
     if (this.loadOnTake) {
-      this.load().catch((reason: unknown) => this.log('load on take failed: ' + describe(reason)));
+      this.load().catch((reason: unknown) => this.log('load on take failed: ' + describeFailure(reason)));
     }
     const list = this.sortBy === undefined ? this.items : sortedBy(this.items, this.sortBy);
     return mnt === undefined ? list : list.slice(0, Math.max(0, mnt));
@@ -197,8 +198,8 @@ export class CollectionData<T extends object> {
     try {
       records = this.preprocess ? this.preprocess(payload) : payload;
     } catch (e) {
-      this.log('load failed: the answer could not be read: ' + describe(e));
-      throw failure(MALFORMED_LIST, describe(e));
+      this.log('load failed: the answer could not be read: ' + describeFailure(e));
+      throw failure(MALFORMED_LIST, describeFailure(e));
     }
     if (!Array.isArray(records)) {
       this.log('load failed: the answer is not a list');
@@ -342,15 +343,4 @@ function isObject(value: unknown): value is object {
 
 function failure(message: CollectionFailure['message'], detail?: string): CollectionFailure {
   return detail === undefined ? { message } : { message, detail };
-}
-
-function describe(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  if (isObject(reason)) {
-    const { statusCode, errorCode, message, errorMessage } = reason as Record<string, unknown>;
-    const parts = [statusCode ?? errorCode, message ?? errorMessage].filter((v) => v !== undefined && v !== '');
-    if (parts.length > 0) return parts.join(' ');
-  }
-  return String(reason);
 }

@@ -14,6 +14,8 @@ import type { Navigation, Platform } from '../platform/ports';
 import type { Bus } from '../services/bus';
 import { api } from './api';
 import type { DeviceInfoRecord, LoginInfo } from './records';
+import { isRecord } from '../services/checks';
+import { describeError } from '../services/errors';
 
 export const PUSH_STORAGE_PREFIX = 'QuillaryPush';
 export const PUSH_REG_ID = 'pushRegId';
@@ -118,7 +120,7 @@ export class PushData {
       }
       await push.register({ senderId: options.senderId });
     } catch (e) {
-      console.log(`${PUSH_LOG.cannotInit}: ${describe(e)}`);
+      console.log(`${PUSH_LOG.cannotInit}: ${describeError(e)}`);
     }
   }
 
@@ -210,7 +212,7 @@ export class PushData {
   saveRegId(token: string): void {
     if (typeof token !== 'string' || token === '') return;
     this.regId = token;
-    this.options.registerDelegate(token).catch((e: unknown) => console.log(`pushData: ${describe(e)}`));
+    this.options.registerDelegate(token).catch((e: unknown) => console.log(`pushData: ${describeError(e)}`));
   }
 
   private async registerPush(token: string): Promise<void> {
@@ -325,20 +327,10 @@ function jsonText(data: PushDataRecord): string {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A received value for a log line: control characters replaced, cut short. */
 function printable(value: unknown): string {
   const text = typeof value === 'string' ? value : String(value);
   // eslint-disable-next-line no-control-regex
   const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '?');
   return clean.length > 64 ? clean.slice(0, 64) + '...' : clean;
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (isRecord(e) && typeof e['message'] === 'string') return e['message'];
-  return String(e);
 }

@@ -4,6 +4,7 @@
 // ScreenScope, which the view layer ends when its screen is destroyed. Delivery order:
 // service subscribers in subscription order, then screen scopes from the outermost
 // inwards (by depth, then by creation), each in subscription order.
+import { describeError } from './errors';
 
 // Payloads are whatever record the event carries; listeners know its shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -109,7 +110,7 @@ export class Bus {
     try {
       sub.handler(payload);
     } catch (e) {
-      this.log(`bus: a listener of "${sub.name}" failed: ${describe(e)}`);
+      this.log(`bus: a listener of "${sub.name}" failed: ${describeError(e)}`);
     }
   }
 
@@ -117,9 +118,4 @@ export class Bus {
   forget(scope: ScreenScope): void {
     this.scopes = this.scopes.filter((s) => s !== scope);
   }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

@@ -2,6 +2,7 @@
 // service sends. Only the fields the receivers read are kept; anything else a client adds
 // (including `screenCaptureNotification`, which only the service sets) is not passed on.
 import type { MessagePayload } from './relay-store';
+import { isFiniteNumber, isRecord } from '../checks';
 
 /** Largest publish the relay reads; chat messages carry text and ids, not pictures. */
 export const MAX_WIRE_BYTES = 64 * 1024;
@@ -125,14 +126,6 @@ function ok(message: ClientMessage): ParseResult {
 
 function fail(reason: string): ParseResult {
   return { ok: false, reason };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A client-given word for a log line: cut short and quoted, so it cannot break the line. */
