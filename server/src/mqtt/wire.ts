@@ -18,7 +18,7 @@ export type ClientMessage =
 
 export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; reason: string };
 
-/** A wire message as the service sends it, fields in wire order. */
+/** A wire message as the service sends it (the relay and the service's own notices), fields in wire order. */
 export interface ServiceWire {
   chatId: string;
   scope: 'message' | 'chat';
@@ -27,6 +27,9 @@ export interface ServiceWire {
   timestamp: number;
   messageId: string | null;
   payload: MessagePayload | null;
+  /** The announcement of a new chat ("new" in scope "chat") names its other participant. */
+  fromFirstName?: string;
+  fromImageId?: string;
 }
 
 export function serviceWire(
