@@ -101,7 +101,7 @@ export class BaseData {
     const event = record.newDataEvent;
     if (event) {
       promise.then(
-        (payload) => this.bus.publish(event, payload),
+        (payload) => this.bus.publishNamed(event, payload),
         () => {},
       );
     }

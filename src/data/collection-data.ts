@@ -11,7 +11,7 @@
 // `add` and the duplicate checks constant-time. Ids are compared exactly (a text id never
 // equals a number) and are taken to stay fixed once a record is in the list.
 import { collectionUpdateEvent, type Config } from '../config';
-import type { Bus, Handler } from '../services/bus';
+import type { Bus, ScreenScope } from '../services/bus';
 import { ListData, type ListDataBaseData, type ProfileIdSource } from './list-data';
 import { describeFailure } from '../services/errors';
 
@@ -58,9 +58,7 @@ export interface LoadOptions {
 }
 
 /** A screen scope, or anything else that subscribes by event name. */
-export interface UpdateScope {
-  on(name: string, handler: Handler): void;
-}
+export type UpdateScope = Pick<ScreenScope, 'on'>;
 
 export class CollectionData<T extends object> {
   readonly name: string;
@@ -68,7 +66,7 @@ export class CollectionData<T extends object> {
   readonly idProp: keyof T & string;
   readonly sortBy: (keyof T & string) | undefined;
   /** "collection-" + name + "-update" */
-  readonly updateEvent: string;
+  readonly updateEvent: `collection-${string}-update`;
 
   private readonly items: T[] = [];
   private readonly byId = new Map<unknown, T>();
@@ -167,7 +165,8 @@ export class CollectionData<T extends object> {
 
   /** Subscribes `scope` (a screen's, whose subscriptions end with it) to the update event. */
   onUpdate(scope: UpdateScope, callback: (payload: T[]) => void): void {
-    scope.on(this.updateEvent, callback);
+    // The update event carries this collection's own records.
+    scope.on(this.updateEvent, callback as (payload: unknown) => void);
   }
 
   /** Publishes the update event with `data`, or with the list when `data` is absent. */

@@ -111,12 +111,12 @@ function setup() {
   const store = messageCollection(CHAT, ME);
   const listen = (name: string) => {
     const heard: unknown[] = [];
-    bus.on(name, (payload) => heard.push(payload));
+    bus.onNamed(name, (payload) => heard.push(payload));
     return heard;
   };
   const notices = listen(chatEvent(event.MSG_COLLECTION_CHANGE, CHAT));
   const lastLines = listen(event.CHAT_NEW_MESSAGE);
-  const emit = (name: string, payload: unknown) => bus.publish(chatEvent(name, CHAT), payload);
+  const emit = (name: string, payload: unknown) => bus.publishNamed(chatEvent(name, CHAT), payload);
   /** Answers every page GET with the payloads in turn (the last one repeats). */
   const answerPages = (...payloads: unknown[]) => {
     let n = 0;
@@ -168,7 +168,7 @@ describe('the registry', () => {
     const { messageCollection, bus, broker } = setup();
     expect(messageCollection('chat-9', ME, { isExisting: true })).toBeUndefined();
     // Nothing listens for that chat: an arrival sends no receipt.
-    bus.publish(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-9'), incoming('m1', { chatId: 'chat-9' }));
+    bus.publishNamed(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-9'), incoming('m1', { chatId: 'chat-9' }));
     expect(broker.calls).toEqual([]);
     expect(messageCollection('chat-9', ME, { isExisting: true })).toBeUndefined();
   });
@@ -176,8 +176,8 @@ describe('the registry', () => {
   it('lets each store hear only its own chat', () => {
     const { messageCollection, bus, store } = setup();
     const second = messageCollection('chat-2', ME);
-    bus.publish(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-2'), incoming('m2', { chatId: 'chat-2' }));
-    bus.publish(chatEvent(event.CHAT_MESSAGE_NEW, CHAT), incoming('m1'));
+    bus.publishNamed(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-2'), incoming('m2', { chatId: 'chat-2' }));
+    bus.publishNamed(chatEvent(event.CHAT_MESSAGE_NEW, CHAT), incoming('m1'));
     expect(store.items().map((r) => r.messageId)).toEqual(['m1']);
     expect(second.items().map((r) => r.messageId)).toEqual(['m2']);
   });
@@ -988,7 +988,7 @@ describe('onChange', () => {
     const seen: unknown[] = [];
     store.onChange(screen, (notice) => seen.push(notice));
     emit(event.CHAT_MESSAGE_NEW, incoming('m1'));
-    bus.publish(chatEvent(event.MSG_COLLECTION_CHANGE, 'chat-2'), { type: 'new-item' });
+    bus.publishChat(event.MSG_COLLECTION_CHANGE, 'chat-2', { type: 'new-item' });
     screen.end();
     emit(event.CHAT_MESSAGE_NEW, incoming('m2'));
     expect(seen).toEqual([{ type: 'new-item' }]);

@@ -8,8 +8,7 @@
 //
 // The list is the collection's own array (keyed by `messageId`), in insertion order and
 // never sorted: new messages go to the end, older pages to the front.
-import { chatEvent } from '../config';
-import type { Handler } from '../services/bus';
+import type { ScreenScope } from '../services/bus';
 import { isFiniteNumber } from '../services/checks';
 import { paths } from './api';
 import type { IncomingMessage, WireMessage } from './chat-wire';
@@ -76,7 +75,6 @@ export class MessageCollection {
   private readonly collection: CollectionData<MessageRecord>;
   private page: PageValues = NO_PAGE_VALUES;
   private readonly bubble: TypingBubble;
-  private readonly changeEvent: string;
   private readonly context: RecordContext = {
     owner: () => this.myProfileId,
     participants: () => this.page.participants,
@@ -100,15 +98,14 @@ export class MessageCollection {
       (source) => this.normalizeItem(source),
     );
     const ev = deps.config.event;
-    this.changeEvent = chatEvent(ev.MSG_COLLECTION_CHANGE, chatId);
-    const on = (name: string, handler: Handler) => deps.bus.on(chatEvent(name, chatId), handler);
-    on(ev.CHAT_MESSAGE_NEW, (message: IncomingMessage) => this.onNewMessage(message));
-    on(ev.CHAT_MESSAGE_SENT, (wire: WireMessage) => this.onReceipt('sent', wire));
-    on(ev.CHAT_MESSAGE_DELIVERED, (wire: WireMessage) => this.onReceipt('delivered', wire));
-    on(ev.CHAT_MESSAGE_READ, (wire: WireMessage) => this.onReceipt('read', wire));
-    on(ev.CHAT_MESSAGE_DELETED, (wire: WireMessage) => this.onDeleted(wire));
-    on(ev.CHAT_MESSAGE_TYPING, (wire: WireMessage) => this.onTyping(wire));
-    on(ev.CHAT_WIPE, () => this.onWipe());
+    const { bus } = deps;
+    bus.onChat(ev.CHAT_MESSAGE_NEW, chatId, (message) => this.onNewMessage(message));
+    bus.onChat(ev.CHAT_MESSAGE_SENT, chatId, (wire) => this.onReceipt('sent', wire));
+    bus.onChat(ev.CHAT_MESSAGE_DELIVERED, chatId, (wire) => this.onReceipt('delivered', wire));
+    bus.onChat(ev.CHAT_MESSAGE_READ, chatId, (wire) => this.onReceipt('read', wire));
+    bus.onChat(ev.CHAT_MESSAGE_DELETED, chatId, (wire) => this.onDeleted(wire));
+    bus.onChat(ev.CHAT_MESSAGE_TYPING, chatId, (wire) => this.onTyping(wire));
+    bus.onChat(ev.CHAT_WIPE, chatId, () => this.onWipe());
     // The collection empties itself on logout; the page values and the owner go with it.
     deps.bus.on(ev.LOGOUT, () => this.forgetLogin());
   }
@@ -373,12 +370,12 @@ export class MessageCollection {
   // ---- screens ----
 
   /** Subscribes the screen to this chat's change notices; the subscription ends with the screen. */
-  onChange(screen: UpdateScope, callback: (notice: MessageChangeNotice) => void): void {
-    screen.on(this.changeEvent, callback);
+  onChange(screen: Pick<ScreenScope, 'onChat'>, callback: (notice: MessageChangeNotice) => void): void {
+    screen.onChat(this.deps.config.event.MSG_COLLECTION_CHANGE, this.chatId, callback);
   }
 
   private notice(notice: MessageChangeNotice): void {
-    this.deps.bus.publish(this.changeEvent, notice);
+    this.deps.bus.publishChat(this.deps.config.event.MSG_COLLECTION_CHANGE, this.chatId, notice);
   }
 
   /** The page address; ids are encoded so that no id can change the query. */

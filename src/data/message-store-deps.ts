@@ -25,7 +25,7 @@ export interface MessageSender {
 }
 
 export interface MessageCollectionDeps extends CollectionDeps {
-  readonly bus: Pick<Bus, 'on' | 'publish'>;
+  readonly bus: Pick<Bus, 'on' | 'publish' | 'onChat' | 'publishChat'>;
   readonly config: Pick<Config, 'event' | 'ttl' | 'settings'>;
   readonly uuid: Uuid;
   /** The broker, read when first needed. */

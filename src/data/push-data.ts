@@ -11,7 +11,7 @@
 // dropped with a console line.
 import { screenPaths, type Config } from '../config';
 import type { Navigation, Platform } from '../platform/ports';
-import type { Bus } from '../services/bus';
+import type { Bus, GlobalEventName, GlobalEvents, NewMessageNotice, PayloadArgs } from '../services/bus';
 import { api } from './api';
 import type { DeviceInfoRecord, LoginInfo } from './records';
 import { isRecord } from '../services/checks';
@@ -37,7 +37,7 @@ const ANDROID_HANDLER = 'onNotification';
 const IOS_HANDLER = 'onNotificationAPN';
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-export type EventTrigger = (name: string, payload: unknown) => void;
+export type EventTrigger = Bus['publish'];
 
 export interface PushOptions {
   senderId: string;
@@ -178,11 +178,13 @@ export class PushData {
         setTimeout(() => this.deps.ui.navigation.goto(screenPaths.chatRoom + chatId), PUSH_NAVIGATION_DELAY_MS);
         return;
       }
-      const record: Record<string, unknown> = {
+      // checkFields took these as texts, where present.
+      const text = (field: string) => data[field] as string | undefined;
+      const record: NewMessageNotice = {
         chatId,
-        messageId: data['messageId'],
-        text: data['text'],
-        from: { profileId: data['otherProfileId'], firstName: data['otherFirstName'], imageId: data['otherImageId'] },
+        messageId: text('messageId'),
+        text: text('text'),
+        from: { profileId: text('otherProfileId'), firstName: text('otherFirstName'), imageId: text('otherImageId') },
       };
       if (data['digitalAssets'] !== undefined && data['digitalAssets'] !== null)
         record['digitalAssets'] = data['digitalAssets'];
@@ -192,15 +194,17 @@ export class PushData {
     if (type === 'newMatch') {
       const checked = checkFields(data, NEW_MATCH_FIELDS);
       if (checked) return drop(checked);
+      // checkFields took these as texts, where present.
+      const text = (field: string) => data[field] as string | undefined;
       this.trigger(ev.NEW_MATCH, {
         text: PUSH_NEW_MATCH_TEXT + jsonText(data),
         participants: [
-          { imageId: data['imageId'], firstName: 'You', isYou: true },
+          { imageId: text('imageId'), firstName: 'You', isYou: true },
           {
-            imageId: data['otherImageId'],
-            firstName: data['otherFirstName'],
-            profileId: data['otherProfileId'],
-            chatId: data['chatId'],
+            imageId: text('otherImageId'),
+            firstName: text('otherFirstName'),
+            profileId: text('otherProfileId'),
+            chatId: text('chatId'),
           },
         ],
       });
@@ -239,7 +243,7 @@ export class PushData {
     const defaults: PushOptions = {
       senderId: this.deps.config.push.senderId,
       localStoragePrefix: PUSH_STORAGE_PREFIX,
-      eventTriggerDelegate: (name, payload) => this.deps.bus.publish(name, payload),
+      eventTriggerDelegate: (name, ...payload) => this.deps.bus.publish(name, ...payload),
       registerDelegate: (token) => this.registerPush(token),
     };
     const given: Record<string, unknown> = {};
@@ -253,8 +257,8 @@ export class PushData {
     add();
   }
 
-  private trigger(name: string, payload: unknown): void {
-    this.options.eventTriggerDelegate(name, payload);
+  private trigger<K extends GlobalEventName>(name: K, ...payload: PayloadArgs<GlobalEvents[K]>): void {
+    this.options.eventTriggerDelegate(name, ...payload);
   }
 }
 

@@ -6,9 +6,9 @@
 // Received wire messages are checked field by field (`chat-wire`); a message that fails is
 // dropped with one console line. Texts and names go on as plain text; whoever shows them
 // escapes them.
-import { chatEvent, type Config } from '../config';
+import type { Config } from '../config';
 import type { NewMatchParticipant } from '../services/app-events';
-import type { Bus } from '../services/bus';
+import type { Bus, ChatEventName } from '../services/bus';
 import { ChatNotifications, type ChatNotificationsDeps } from './chat-notifications';
 import {
   checkTimestamp,
@@ -42,7 +42,7 @@ export const UNKNOWN_TYPE_WARNING = 'WARNING: transportBroker: unknown message t
 
 /** What the broker needs from the container. Services are read when used, not when created. */
 export interface TransportBrokerDeps extends ChatNotificationsDeps {
-  readonly bus: Pick<Bus, 'on' | 'publish'>;
+  readonly bus: Pick<Bus, 'on' | 'publish' | 'publishChat'>;
   readonly config: Pick<Config, 'event'>;
   readonly userProfile: { getProfileId(): string | undefined; getFull(): FullProfile | undefined };
 }
@@ -165,7 +165,7 @@ export class TransportBroker {
     checkTimestamp(wire);
     const sender = readSender(wire['from'], true);
     if (sender.profileId === userProfile.getProfileId()) {
-      bus.publish(chatEvent(config.event.CHAT_MESSAGE_SENT, chatId), wire);
+      bus.publishChat(config.event.CHAT_MESSAGE_SENT, chatId, wire);
       return;
     }
     const payload = readPayload(wire['payload']);
@@ -179,7 +179,7 @@ export class TransportBroker {
     };
     if (payload.digitalAsset) record.digitalAssets = [payload.digitalAsset];
     bus.publish(config.event.CHAT_MESSAGE_NEW, record);
-    bus.publish(chatEvent(config.event.CHAT_MESSAGE_NEW, chatId), record);
+    bus.publishChat(config.event.CHAT_MESSAGE_NEW, chatId, record);
     this.notifications.newMessage(record);
   }
 
@@ -189,16 +189,20 @@ export class TransportBroker {
     requireId(wire, 'messageId');
     checkTimestamp(wire);
     bus.publish(config.event.CHAT_MESSAGE_DELETED, { chatId, message: wire });
-    bus.publish(chatEvent(config.event.CHAT_MESSAGE_DELETED, chatId), wire);
+    bus.publishChat(config.event.CHAT_MESSAGE_DELETED, chatId, wire);
   }
 
   /** "typing", "delivered", "read": the per-chat event with the wire message. */
-  private perChat(wire: WireMessage, name: string, needsMessageId: boolean): void {
+  private perChat(
+    wire: WireMessage,
+    name: ChatEventName & ('chat-message-typing' | 'chat-message-delivered' | 'chat-message-read'),
+    needsMessageId: boolean,
+  ): void {
     const chatId = requireId(wire, 'chatId');
     if (needsMessageId) requireId(wire, 'messageId');
     checkTimestamp(wire);
     readSender(wire['from'], false);
-    this.deps.bus.publish(chatEvent(name, chatId), wire);
+    this.deps.bus.publishChat(name, chatId, wire);
   }
 
   private onNewChat(wire: WireMessage): void {
@@ -217,6 +221,6 @@ export class TransportBroker {
     checkTimestamp(wire);
     readSender(wire['from'], false);
     bus.publish(config.event.CHAT_WIPE, { chatId, message: wire });
-    bus.publish(chatEvent(config.event.CHAT_WIPE, chatId), wire);
+    bus.publishChat(config.event.CHAT_WIPE, chatId, wire);
   }
 }
