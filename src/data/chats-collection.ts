@@ -4,10 +4,10 @@
 import { api, paths } from './api';
 import type { BaseData } from './base-data';
 import { CollectionData, type CollectionDeps, type CollectionOptions } from './collection-data';
-import type { ChatRecord } from './records';
-
 import type { ChatLastMessageEvent, ChatWireEvent } from '../services/bus';
+import { isObject } from '../services/checks';
 import { describeFailure } from '../services/errors';
+import type { ChatRecord } from './records';
 
 /** A failure reason as text for the block failure. */
 export const describe = describeFailure;
@@ -162,8 +162,4 @@ export class ChatsCollection extends ChatListData {
 
 function hasChatId(payload: unknown): payload is { chatId: string } {
   return isObject(payload) && typeof (payload as { chatId?: unknown }).chatId === 'string';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

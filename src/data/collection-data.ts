@@ -14,6 +14,7 @@ import { collectionUpdateEvent, type Config } from '../config';
 import type { Bus, ScreenScope } from '../services/bus';
 import { ListData, type ListDataBaseData, type ProfileIdSource } from './list-data';
 import { describeFailure } from '../services/errors';
+import { isObject } from '../services/checks';
 
 /** The failure reason of a load whose answer is not a list of records. */
 export const MALFORMED_LIST = 'Malformed list from the server';
@@ -334,10 +335,6 @@ function prependInPlace<T>(list: T[], front: readonly T[]): void {
   list.length = n + k;
   for (let i = n - 1; i >= 0; i--) list[i + k] = list[i] as T;
   for (let i = 0; i < k; i++) list[i] = front[i] as T;
-}
-
-function isObject(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
 }
 
 function failure(message: CollectionFailure['message'], detail?: string): CollectionFailure {

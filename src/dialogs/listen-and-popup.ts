@@ -8,6 +8,7 @@ import type { Navigation, NotificationBanner, Translator } from '../platform/por
 import { screenPaths } from '../config';
 import type { ChatUpdate } from '../data/chats-collection';
 import type { ScreenScope } from '../services/bus';
+import { isObject } from '../services/checks';
 
 /** The sender's name (a translation key) when neither the message nor the chat gives one. */
 export const UNKNOWN_SENDER = 'BANNER_NEW_MESSAGE';
@@ -126,8 +127,4 @@ function participantOf(deps: ListenAndPopupDeps, chatId: string | undefined): Ch
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
