@@ -178,13 +178,15 @@ export class PushData {
         setTimeout(() => this.deps.ui.navigation.goto(screenPaths.chatRoom + chatId), PUSH_NAVIGATION_DELAY_MS);
         return;
       }
-      // checkFields took these as texts, where present.
-      const text = (field: string) => data[field] as string | undefined;
       const record: NewMessageNotice = {
         chatId,
-        messageId: text('messageId'),
-        text: text('text'),
-        from: { profileId: text('otherProfileId'), firstName: text('otherFirstName'), imageId: text('otherImageId') },
+        messageId: textField(data, 'messageId'),
+        text: textField(data, 'text'),
+        from: {
+          profileId: textField(data, 'otherProfileId'),
+          firstName: textField(data, 'otherFirstName'),
+          imageId: textField(data, 'otherImageId'),
+        },
       };
       if (data['digitalAssets'] !== undefined && data['digitalAssets'] !== null)
         record['digitalAssets'] = data['digitalAssets'];
@@ -194,17 +196,15 @@ export class PushData {
     if (type === 'newMatch') {
       const checked = checkFields(data, NEW_MATCH_FIELDS);
       if (checked) return drop(checked);
-      // checkFields took these as texts, where present.
-      const text = (field: string) => data[field] as string | undefined;
       this.trigger(ev.NEW_MATCH, {
         text: PUSH_NEW_MATCH_TEXT + jsonText(data),
         participants: [
-          { imageId: text('imageId'), firstName: 'You', isYou: true },
+          { imageId: textField(data, 'imageId'), firstName: 'You', isYou: true },
           {
-            imageId: text('otherImageId'),
-            firstName: text('otherFirstName'),
-            profileId: text('otherProfileId'),
-            chatId: text('chatId'),
+            imageId: textField(data, 'otherImageId'),
+            firstName: textField(data, 'otherFirstName'),
+            profileId: textField(data, 'otherProfileId'),
+            chatId: textField(data, 'chatId'),
           },
         ],
       });
@@ -281,6 +281,11 @@ const NEW_MATCH_FIELDS: Record<string, { rule: FieldRule; required?: boolean }> 
   otherImageId: { rule: 'text' },
   imageId: { rule: 'text' },
 };
+
+/** A field `checkFields` has passed as a text: the text, or nothing. */
+function textField(data: PushDataRecord, field: string): string | undefined {
+  return data[field] as string | undefined;
+}
 
 /** The first field that breaks its rule, as a reason; undefined when all hold. */
 function checkFields(data: PushDataRecord, rules: Record<string, { rule: FieldRule; required?: boolean }>) {
