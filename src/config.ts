@@ -104,13 +104,13 @@ export const event = {
   SCROLL_PAGE_COMPLETE: 'scroll-page-complete',
 } as const;
 
-/** A per-chat event name: the event name, "-", the chat id. */
+/** A per-chat event name: the event name, "-", the chat id. The bus builds these (`onChat`, `publishChat`). */
 export function chatEvent(name: string, chatId: string): string {
   return `${name}-${chatId}`;
 }
 
 /** "collection-" + name + "-update" */
-export function collectionUpdateEvent(name: string): string {
+export function collectionUpdateEvent(name: string): `collection-${string}-update` {
   return `collection-${name}-update`;
 }
 

@@ -13,7 +13,7 @@
 // own log lines (refused duplicates) are silenced while measuring.
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { chatEvent, Config } from '../../src/config';
+import { Config } from '../../src/config';
 import { BaseData } from '../../src/data/base-data';
 import {
   messageCollectionRegistry,
@@ -93,7 +93,7 @@ async function heldStore(n: number, refresh: unknown): Promise<MessageCollection
   await store.sync();
   await store.sync('msg-' + half);
   for (let i = 0; i < OWN_SENDING; i++) store.tryAdd({ from: ME, text: 'sending ' + i, state: 'sent' }, true);
-  bus.publish(chatEvent(config.event.CHAT_MESSAGE_TYPING, CHAT), {
+  bus.publishChat(config.event.CHAT_MESSAGE_TYPING, CHAT, {
     chatId: CHAT,
     scope: 'chat',
     from: OTHER,

@@ -16,6 +16,7 @@ import { startLocalService } from '../../server/src/index';
 import { appClientOptions } from '../../server/src/mqtt/test-clients';
 import { makeToken } from '../../server/src/mqtt/token';
 import { Config } from '../../src/config';
+import type { WireMessage } from '../../src/data/chat-wire';
 import { MqttTransport, webSocketAddress } from '../../src/data/mqtt-transport';
 import { Bus } from '../../src/services/bus';
 import { Security } from '../../src/services/security';
@@ -89,8 +90,8 @@ async function transportSide(url: string, who: Identity): Promise<Side> {
   return {
     id: who.profileId,
     chatId: who.chatId,
-    send: (wire) => bus.publish(config.event.TRANSPORT_PUB, wire),
-    onWire: (listener) => bus.on(config.event.TRANSPORT_SUB, listener),
+    send: (wire) => bus.publish(config.event.TRANSPORT_PUB, wire as WireMessage),
+    onWire: (listener) => bus.on(config.event.TRANSPORT_SUB, (wire) => listener(wire as Wire)),
     close: async () => bus.publish(config.event.LOGOUT),
   };
 }

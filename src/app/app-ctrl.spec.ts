@@ -225,7 +225,7 @@ describe('AppCtrl', () => {
       platform.http.on('GET', '/api/profile/user-info?profileId=p1', () => envelope(profile));
       const heard: string[] = [];
       services.bus.on('logged-in', () => heard.push('logged-in'));
-      services.bus.on('profile-ready', (p: { firstName: string }) => heard.push(`profile-ready:${p.firstName}`));
+      services.bus.on('profile-ready', (p) => heard.push(`profile-ready:${p.firstName}`));
       typed('12345');
       const { done } = await press((c, e) => c.doLogin(null, e));
       await done;
@@ -453,11 +453,11 @@ describe('AppCtrl', () => {
         JSON.stringify({ firstName: '<b>Zoë</b> 💜', profileImages: [{ imageId: 'img-2' }] }),
       );
       await services.userProfile.loadInfo();
-      services.bus.publish('profile-ready');
+      services.bus.publishNamed('profile-ready');
       expect(ctrl().userInfo).toMatchObject({ profileId: 'p1', firstName: '<b>Zoë</b> 💜', imageId: 'img-2' });
       expect(ctrl().error).toBe('');
 
-      services.bus.publish('profile-image-updated');
+      services.bus.publishNamed('profile-image-updated');
       await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith('img-2'));
     });
 

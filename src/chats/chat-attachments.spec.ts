@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatEvent, Config, event } from '../config';
+import { Config, event } from '../config';
 import { BaseData } from '../data/base-data';
 import { messageCollectionRegistry, type MessageCollection, type MessageSender } from '../data/message-collection';
 import type { Attachment, ChatPlusOptions, UploadedAsset } from '../dialogs/chat-plus-dialog';
@@ -105,7 +105,7 @@ describe('ChatAttachments', () => {
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const changes = () => {
     const heard: unknown[] = [];
-    bus.on(chatEvent(event.MSG_COLLECTION_CHANGE, CHAT), (notice) => heard.push(notice));
+    bus.onChat(event.MSG_COLLECTION_CHANGE, CHAT, (notice) => heard.push(notice));
     return heard;
   };
 

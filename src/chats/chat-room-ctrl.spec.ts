@@ -44,7 +44,7 @@ const stored = (messageId: string, from = OTHER, extra: Record<string, unknown> 
   from,
   text: `text ${messageId}`,
   timestamp: NOW - 1000,
-  state: 'read',
+  state: 'read' as const,
   ...extra,
 });
 

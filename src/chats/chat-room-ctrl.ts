@@ -78,7 +78,7 @@ export type ChatRoomServices = Pick<
 export interface ChatRoomDeps {
   services: ChatRoomServices;
   /** The screen's scope: the room's subscriptions end with it. */
-  scope: Pick<ScreenScope, 'on' | 'emit'>;
+  scope: Pick<ScreenScope, 'on' | 'onChat' | 'emit'>;
   view: ChatRoomView;
   /** The new-message banner for the life of the screen. */
   listenAndPopup: (options: ListenAndPopupOptions) => void;

@@ -162,7 +162,10 @@ describe('the chat room page', () => {
       row?.querySelector('[data-testid="message-status"]')?.textContent?.trim();
     expect(statusOf(rows().at(-1))).toBe(`sent ${messageTime(NOW)}`);
     // The delivery receipt changes the record in place; its row shows it at the next check.
-    services.bus.publish(`${services.config.event.CHAT_MESSAGE_DELIVERED}-c2`, { messageId: 'm499', timestamp: NOW });
+    services.bus.publishNamed(`${services.config.event.CHAT_MESSAGE_DELIVERED}-c2`, {
+      messageId: 'm499',
+      timestamp: NOW,
+    });
     harness.detectChanges();
     expect(statusOf(rows().at(-1))).toBe(`delivered ${messageTime(NOW)}`);
     expect(rows().at(-1)?.dataset['state']).toBe('delivered');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
 import type { ImageControl } from '../data/image-loader';
-import type { MessageRecord } from '../data/message-collection';
+import type { MessageRecord, MessageState } from '../data/message-collection';
 import { fakePlatform, fakeUi } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import type { FullImageOptions } from './chat-attachments';
@@ -56,7 +56,7 @@ describe('message attachment', () => {
   const photo = () => el().querySelector<HTMLElement>('[data-testid="message-photo"]');
   const has = (testId: string) => el().querySelector(`[data-testid="${testId}"]`) !== null;
 
-  it.each([
+  it.each<[string, MessageState, string, Record<string, boolean>]>([
     ['uploading', 'uploading', 'uploading', { dimmed: true, spinner: true, up: false, down: false, opens: true }],
     ['upload failed', 'failed', 'failed', { dimmed: true, spinner: false, up: true, down: false, opens: false }],
     ['sent', 'sent', 'uploaded', { dimmed: false, spinner: false, up: false, down: false, opens: true }],

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { getDisplayState } from '../data/message-collection';
+import { getDisplayState, MESSAGE_STATES } from '../data/message-collection';
 import en from '../languages/en-ca.json';
 import { UPLOAD_FAILED, UPLOADING_AGAIN } from './chat-attachments';
 import { stateTextKey } from './state-text';
 
 const english: Record<string, string> = en;
-const STATES = [
-  'sent',
-  'uploading',
-  'queued',
-  'delivered',
-  'read',
-  'delete',
-  'deleted',
-  'downloading',
-  'failed',
-  'typing',
-];
+const STATES = MESSAGE_STATES;
 
 describe('stateTextKey', () => {
   // Every text a record shows: each state's own ("delete" shows only as the "deleting..." set

@@ -29,7 +29,7 @@ describe('hvGlobalError', () => {
     fixture.detectChanges();
     return bar().hidden ? undefined : bar().textContent?.trim();
   };
-  const publish = (name: string, payload?: unknown) => services.bus.publish(name, payload);
+  const publish = (name: string, payload?: unknown) => services.bus.publishNamed(name, payload);
 
   function start(): void {
     fixture = TestBed.createComponent(Host);

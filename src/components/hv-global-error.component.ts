@@ -11,15 +11,13 @@
 import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { SERVICES } from '../app/app.tokens';
 import { injectScreenScope } from '../app/screen-scope';
+import type { AppErrorPayload } from '../services/bus';
 
 export const NO_INTERNET = 'GLOBAL_ERROR_NO_INTERNET';
 export const NO_GEO_LOCATION = 'GLOBAL_ERROR_NO_GEO_LOCATION';
 
 /** "app-error": a translation key or a plain text, and the milliseconds after which the bar hides. */
-export interface AppErrorPayload {
-  text?: unknown;
-  timeout?: unknown;
-}
+export type { AppErrorPayload };
 
 @Component({
   selector: 'hv-global-error',
@@ -73,7 +71,7 @@ export class HvGlobalError {
     this.scope.on(ev.APP_ONLINE, () => this.hide());
     this.scope.on(ev.APP_LOCATION_ERROR, () => this.show(NO_GEO_LOCATION));
     this.scope.on(ev.APP_LOCATION_GOOD, () => this.hide());
-    this.scope.on(ev.APP_ERROR, (payload?: AppErrorPayload) => this.onAppError(payload));
+    this.scope.on(ev.APP_ERROR, (payload) => this.onAppError(payload));
   }
 
   /** The shown text in the current language (read on every check, so it follows a language load); a key without a text shows as itself. */

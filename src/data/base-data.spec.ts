@@ -20,7 +20,7 @@ function setup() {
   const bus = new Bus();
   const published: Array<[string, unknown]> = [];
   const baseData = new BaseData(config, security, http, bus);
-  const record = (name: string) => bus.on(name, (payload) => published.push([name, payload]));
+  const record = (name: string) => bus.onNamed(name, (payload) => published.push([name, payload]));
   record(config.event.FORCED_LOGOUT);
   const forcedLogouts = () => published.filter(([name]) => name === config.event.FORCED_LOGOUT).length;
   return { config, security, http, bus, baseData, published, record, forcedLogouts };

@@ -14,6 +14,7 @@ import type { Http, HttpFailure } from '../platform/ports';
 import type { Bus } from '../services/bus';
 import type { Security } from '../services/security';
 import { api } from './api';
+import { isRecord } from '../services/checks';
 
 export const MALFORMED_ANSWER = 'Malformed answer from the server';
 
@@ -100,7 +101,7 @@ export class BaseData {
     const event = record.newDataEvent;
     if (event) {
       promise.then(
-        (payload) => this.bus.publish(event, payload),
+        (payload) => this.bus.publishNamed(event, payload),
         () => {},
       );
     }
@@ -163,8 +164,4 @@ function readEnvelope(body: unknown): { header: EnvelopeHeader; payload: unknown
 
 function statusOf(failure: unknown): unknown {
   return isRecord(failure) ? failure['statusCode'] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

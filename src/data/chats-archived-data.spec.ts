@@ -64,8 +64,8 @@ describe('chatsArchivedData', () => {
     const m = make([chat('a', 1)]);
     await m.archived.load();
     m.updates.length = 0;
-    m.bus.publish(m.config.event.CHAT_NEW_MESSAGE, { chatId: 'a', message: { text: 'hey' } });
-    m.bus.publish(m.config.event.CHAT_WIPE, { chatId: 'a' });
+    m.bus.publishNamed(m.config.event.CHAT_NEW_MESSAGE, { chatId: 'a', message: { text: 'hey' } });
+    m.bus.publishNamed(m.config.event.CHAT_WIPE, { chatId: 'a' });
     expect(m.archived.get('a')!.lastMessage).toBe('x');
     expect(m.updates).toEqual([]);
   });

@@ -202,7 +202,7 @@ describe('chatsCollection listeners', () => {
     const list = await m.loaded([chat('a')]);
     const before = structuredClone(list);
     const ev = m.config.event;
-    for (const name of [ev.CHAT_NEW_MESSAGE, ev.CHAT_WIPE, ev.CHAT_MESSAGE_DELETED]) m.bus.publish(name, payload);
+    for (const name of [ev.CHAT_NEW_MESSAGE, ev.CHAT_WIPE, ev.CHAT_MESSAGE_DELETED]) m.bus.publishNamed(name, payload);
     expect(m.chats._getAll()).toEqual(before);
     expect(m.updates).toEqual([]);
     expect(log).toHaveBeenCalledWith('[chatsCollection] chat-new-message without a chat id');
@@ -214,8 +214,8 @@ describe('chatsCollection listeners', () => {
   ])('"chat-wipe" %s', async (_, fromYou, expected) => {
     const m = make();
     const [target] = await m.loaded([chat('a', { lastMessageFromYou: fromYou })]);
-    m.bus.publish(m.config.event.CHAT_WIPE, { chatId: 'a', message: { messageId: 'w' } });
-    m.bus.publish(m.config.event.CHAT_WIPE, { chatId: 'not-held', message: { messageId: 'w' } });
+    m.bus.publishNamed(m.config.event.CHAT_WIPE, { chatId: 'a', message: { messageId: 'w' } });
+    m.bus.publishNamed(m.config.event.CHAT_WIPE, { chatId: 'not-held', message: { messageId: 'w' } });
     expect(target!.lastMessage).toBe(expected);
     expect(m.updates).toHaveLength(fromYou ? 0 : 1);
   });
@@ -227,7 +227,7 @@ describe('chatsCollection listeners', () => {
   ])('"chat-message-deleted" for %s', async (_, fromYou, messageId, expected) => {
     const m = make();
     const [target] = await m.loaded([chat('a', { lastMessageFromYou: fromYou })]);
-    m.bus.publish(m.config.event.CHAT_MESSAGE_DELETED, { chatId: 'a', message: { messageId } });
+    m.bus.publishNamed(m.config.event.CHAT_MESSAGE_DELETED, { chatId: 'a', message: { messageId } });
     expect(target!.lastMessage).toBe(expected);
     expect(m.updates).toHaveLength(expected === '' ? 1 : 0);
   });
@@ -236,7 +236,7 @@ describe('chatsCollection listeners', () => {
     const m = make();
     const [target] = await m.loaded([chat('a')]);
     m.bus.publish(m.config.event.CHAT_NEW_MESSAGE, { chatId: 'a', message });
-    m.bus.publish(m.config.event.CHAT_MESSAGE_DELETED, { chatId: 'a', message: { messageId: 'm-new' } });
+    m.bus.publishNamed(m.config.event.CHAT_MESSAGE_DELETED, { chatId: 'a', message: { messageId: 'm-new' } });
     expect(target!.lastMessage).toBe('');
   });
 });

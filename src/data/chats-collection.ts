@@ -4,7 +4,13 @@
 import { api, paths } from './api';
 import type { BaseData } from './base-data';
 import { CollectionData, type CollectionDeps, type CollectionOptions } from './collection-data';
+import type { ChatLastMessageEvent, ChatWireEvent } from '../services/bus';
+import { isObject } from '../services/checks';
+import { describeFailure } from '../services/errors';
 import type { ChatRecord } from './records';
+
+/** A failure reason as text for the block failure. */
+export const describe = describeFailure;
 
 export const SUPPORT_PROFILE_ID = 'quillary_support_profile';
 export const BLOCK_OK = 'OK';
@@ -23,18 +29,10 @@ export type ChatMoveTarget = Pick<CollectionData<ChatRecord>, 'add' | 'clear'>;
 export type ChatUpdate = { chatId: string } & Partial<Omit<ChatRecord, 'chatId'>>;
 
 /** "chat-new-message": the message store's news about a chat's last message. */
-export interface ChatNewMessagePayload {
-  chatId: string;
-  message?: { text?: string; isMine?: boolean; timestamp?: number; messageId?: string };
-  hasNewMessage?: boolean;
-  isNewMatch?: boolean;
-}
+export type ChatNewMessagePayload = ChatLastMessageEvent;
 
 /** "chat-wipe" and "chat-message-deleted". */
-export interface ChatMessageEventPayload {
-  chatId: string;
-  message?: { messageId?: string };
-}
+export type ChatMessageEventPayload = ChatWireEvent;
 
 /** A chat list sorted by last-message time, keyed by `chatId`, that can block. */
 export class ChatListData extends CollectionData<ChatRecord> {
@@ -56,7 +54,7 @@ export class ChatListData extends CollectionData<ChatRecord> {
     try {
       await this.chatDeps.baseData.post(api.BLACKLIST.path, { blacklistProfileId: profileId }, myProfileId);
     } catch (reason) {
-      throw BLOCK_FAILED + describe(reason);
+      throw BLOCK_FAILED + describeFailure(reason);
     }
     this.remove(chatId, true);
     return BLOCK_OK;
@@ -67,9 +65,9 @@ export class ChatsCollection extends ChatListData {
   constructor(deps: ChatStoreDeps) {
     super(deps, { name: 'chatlist', url: api.ACTIVE_CHATS.path });
     const ev = deps.config.event;
-    deps.bus.on(ev.CHAT_NEW_MESSAGE, (payload: unknown) => this.onNewMessage(payload));
-    deps.bus.on(ev.CHAT_WIPE, (payload: unknown) => this.onWipe(payload));
-    deps.bus.on(ev.CHAT_MESSAGE_DELETED, (payload: unknown) => this.onMessageDeleted(payload));
+    deps.bus.on(ev.CHAT_NEW_MESSAGE, (payload) => this.onNewMessage(payload));
+    deps.bus.on(ev.CHAT_WIPE, (payload) => this.onWipe(payload));
+    deps.bus.on(ev.CHAT_MESSAGE_DELETED, (payload) => this.onMessageDeleted(payload));
   }
 
   /**
@@ -103,7 +101,7 @@ export class ChatsCollection extends ChatListData {
       .post(paths.chatArchive(chatId), undefined, this.chatDeps.userProfile.getProfileId())
       .then(
         () => undefined,
-        (reason: unknown) => console.log('[chatsCollection] archive request failed: ' + describe(reason)),
+        (reason: unknown) => console.log('[chatsCollection] archive request failed: ' + describeFailure(reason)),
       );
     const chat = this.remove(chatId, true);
     if (chat) archived.add(chat);
@@ -111,12 +109,12 @@ export class ChatsCollection extends ChatListData {
     return request;
   }
 
-  private onNewMessage(payload: unknown): void {
-    if (!hasChatId(payload)) {
+  // The handlers still check the chat id: a payload reaches them from more than one publisher.
+  private onNewMessage(p: ChatNewMessagePayload): void {
+    if (!hasChatId(p)) {
       console.log('[chatsCollection] chat-new-message without a chat id');
       return;
     }
-    const p = payload as ChatNewMessagePayload;
     const message = isObject(p.message) ? p.message : undefined;
     const flags = {
       hasNewMessage: p.hasNewMessage !== undefined ? p.hasNewMessage : true,
@@ -144,17 +142,17 @@ export class ChatsCollection extends ChatListData {
     }
   }
 
-  private onWipe(payload: unknown): void {
+  private onWipe(payload: ChatMessageEventPayload): void {
     const chat = hasChatId(payload) ? this.get(payload.chatId) : undefined;
     if (!chat || chat.lastMessageFromYou) return;
     chat.lastMessage = '';
     this.fireUpdate();
   }
 
-  private onMessageDeleted(payload: unknown): void {
+  private onMessageDeleted(payload: ChatMessageEventPayload): void {
     const chat = hasChatId(payload) ? this.get(payload.chatId) : undefined;
     if (!chat || chat.lastMessageFromYou) return;
-    const message = (payload as ChatMessageEventPayload).message;
+    const message: unknown = payload.message;
     const messageId = isObject(message) ? message.messageId : undefined;
     if (messageId === undefined || chat.lastMessageId !== messageId) return;
     chat.lastMessage = '';
@@ -164,20 +162,4 @@ export class ChatsCollection extends ChatListData {
 
 function hasChatId(payload: unknown): payload is { chatId: string } {
   return isObject(payload) && typeof (payload as { chatId?: unknown }).chatId === 'string';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A failure reason as text for the block failure. */
-export function describe(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  if (isObject(reason)) {
-    const { statusCode, errorCode, message, errorMessage } = reason;
-    const parts = [statusCode ?? errorCode, message ?? errorMessage].filter((v) => v !== undefined && v !== '');
-    if (parts.length > 0) return parts.join(' ');
-  }
-  return reason === undefined ? 'no answer' : String(reason);
 }

@@ -59,7 +59,7 @@ describe('chat lists against the local service', () => {
     ] as const) {
       const { chatsCollection, bus } = me.services;
       const announced: ChatRecord[][] = [];
-      bus.on(collectionUpdateEvent('chatlist'), (list: ChatRecord[]) => announced.push(list));
+      bus.on(collectionUpdateEvent('chatlist'), (list) => announced.push(list as ChatRecord[]));
       const list = await chatsCollection.load();
       expect(ids(list)).toEqual([chatId]);
       expect(announced).toEqual([list]);

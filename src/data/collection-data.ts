@@ -11,8 +11,10 @@
 // `add` and the duplicate checks constant-time. Ids are compared exactly (a text id never
 // equals a number) and are taken to stay fixed once a record is in the list.
 import { collectionUpdateEvent, type Config } from '../config';
-import type { Bus, Handler } from '../services/bus';
+import type { Bus, ScreenScope } from '../services/bus';
 import { ListData, type ListDataBaseData, type ProfileIdSource } from './list-data';
+import { describeFailure } from '../services/errors';
+import { isObject } from '../services/checks';
 
 /** The failure reason of a load whose answer is not a list of records. */
 export const MALFORMED_LIST = 'Malformed list from the server';
@@ -57,9 +59,7 @@ export interface LoadOptions {
 }
 
 /** A screen scope, or anything else that subscribes by event name. */
-export interface UpdateScope {
-  on(name: string, handler: Handler): void;
-}
+export type UpdateScope = Pick<ScreenScope, 'on'>;
 
 export class CollectionData<T extends object> {
   readonly name: string;
@@ -67,7 +67,7 @@ export class CollectionData<T extends object> {
   readonly idProp: keyof T & string;
   readonly sortBy: (keyof T & string) | undefined;
   /** "collection-" + name + "-update" */
-  readonly updateEvent: string;
+  readonly updateEvent: `collection-${string}-update`;
 
   private readonly items: T[] = [];
   private readonly byId = new Map<unknown, T>();
@@ -101,7 +101,7 @@ export class CollectionData<T extends object> {
    */
   take(mnt?: number): T[] {
     if (this.loadOnTake) {
-      this.load().catch((reason: unknown) => this.log('load on take failed: ' + describe(reason)));
+      this.load().catch((reason: unknown) => this.log('load on take failed: ' + describeFailure(reason)));
     }
     const list = this.sortBy === undefined ? this.items : sortedBy(this.items, this.sortBy);
     return mnt === undefined ? list : list.slice(0, Math.max(0, mnt));
@@ -166,7 +166,8 @@ export class CollectionData<T extends object> {
 
   /** Subscribes `scope` (a screen's, whose subscriptions end with it) to the update event. */
   onUpdate(scope: UpdateScope, callback: (payload: T[]) => void): void {
-    scope.on(this.updateEvent, callback);
+    // The update event carries this collection's own records.
+    scope.on(this.updateEvent, callback as (payload: unknown) => void);
   }
 
   /** Publishes the update event with `data`, or with the list when `data` is absent. */
@@ -197,8 +198,8 @@ export class CollectionData<T extends object> {
     try {
       records = this.preprocess ? this.preprocess(payload) : payload;
     } catch (e) {
-      this.log('load failed: the answer could not be read: ' + describe(e));
-      throw failure(MALFORMED_LIST, describe(e));
+      this.log('load failed: the answer could not be read: ' + describeFailure(e));
+      throw failure(MALFORMED_LIST, describeFailure(e));
     }
     if (!Array.isArray(records)) {
       this.log('load failed: the answer is not a list');
@@ -336,21 +337,6 @@ function prependInPlace<T>(list: T[], front: readonly T[]): void {
   for (let i = 0; i < k; i++) list[i] = front[i] as T;
 }
 
-function isObject(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
-}
-
 function failure(message: CollectionFailure['message'], detail?: string): CollectionFailure {
   return detail === undefined ? { message } : { message, detail };
-}
-
-function describe(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  if (isObject(reason)) {
-    const { statusCode, errorCode, message, errorMessage } = reason as Record<string, unknown>;
-    const parts = [statusCode ?? errorCode, message ?? errorMessage].filter((v) => v !== undefined && v !== '');
-    if (parts.length > 0) return parts.join(' ');
-  }
-  return String(reason);
 }

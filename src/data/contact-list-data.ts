@@ -3,6 +3,7 @@
 // device: every call reads the whole address book again.
 import { ServiceUnavailable, type Contacts, type RawContact } from '../platform/ports';
 import { api } from './api';
+import { isRecord } from '../services/checks';
 
 /** Failure of `getAndSave` when the address book holds no number. */
 export const NO_CONTACTS = 'No contacts';
@@ -95,8 +96,4 @@ function withoutNulls(value: unknown): unknown {
       .filter(([, field]) => field !== null)
       .map(([key, field]) => [key, withoutNulls(field)]),
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

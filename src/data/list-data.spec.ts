@@ -93,7 +93,7 @@ describe('ListData against the REST client', () => {
   it('publishes its new-data event when its request succeeds', async () => {
     const { bus, deps } = real();
     const seen: unknown[] = [];
-    bus.on(NEW_DATA, (payload) => seen.push(payload));
+    bus.onNamed(NEW_DATA, (payload) => seen.push(payload));
     await new ListData(deps, TEMPLATE, '', { ttl: 0, newDataEvent: NEW_DATA }).get();
     expect(seen).toEqual([[{ chatId: 'c1' }]]);
   });

@@ -592,7 +592,7 @@ describe('matchesData events', () => {
     const h = make();
     await loaded(h, recs('a', 'b'));
     h.store.undoObj.user = rec('b');
-    h.bus.publish(h.config.event.NEW_MATCH, payload);
+    h.bus.publishNamed(h.config.event.NEW_MATCH, payload);
     expect(ids(h.store._getAll())).toEqual(['a', 'b']);
     expect(h.store.undoObj.user).toEqual(rec('b'));
     expect(log).not.toHaveBeenCalled();

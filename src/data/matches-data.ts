@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Bus } from '../services/bus';
 import { api, paths } from './api';
 import type { Blurb } from './records';
+import { Deferred } from '../services/utils';
 
 /** One recommended profile, as the server sends it; `liked`/`disliked` are the screen's own. */
 export interface MatchRecord {
@@ -92,18 +93,6 @@ export interface MatchesFailure {
 /** An empty first load is tried again this often, at most this many times. */
 export const FIRST_LOAD_RETRY_MS = 15_000;
 export const FIRST_LOAD_MAX_RETRIES = 5;
-
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (reason: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
 
 export class MatchesData {
   /** Shared with the screens: never replaced, only its fields change. */

@@ -16,6 +16,7 @@ import {
   type MessageLocation,
   type MessageRecord,
   type MessageSender,
+  type MessageState,
 } from './message-collection';
 
 const CHAT = 'chat-1';
@@ -110,12 +111,12 @@ function setup() {
   const store = messageCollection(CHAT, ME);
   const listen = (name: string) => {
     const heard: unknown[] = [];
-    bus.on(name, (payload) => heard.push(payload));
+    bus.onNamed(name, (payload) => heard.push(payload));
     return heard;
   };
   const notices = listen(chatEvent(event.MSG_COLLECTION_CHANGE, CHAT));
   const lastLines = listen(event.CHAT_NEW_MESSAGE);
-  const emit = (name: string, payload: unknown) => bus.publish(chatEvent(name, CHAT), payload);
+  const emit = (name: string, payload: unknown) => bus.publishNamed(chatEvent(name, CHAT), payload);
   /** Answers every page GET with the payloads in turn (the last one repeats). */
   const answerPages = (...payloads: unknown[]) => {
     let n = 0;
@@ -167,7 +168,7 @@ describe('the registry', () => {
     const { messageCollection, bus, broker } = setup();
     expect(messageCollection('chat-9', ME, { isExisting: true })).toBeUndefined();
     // Nothing listens for that chat: an arrival sends no receipt.
-    bus.publish(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-9'), incoming('m1', { chatId: 'chat-9' }));
+    bus.publishNamed(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-9'), incoming('m1', { chatId: 'chat-9' }));
     expect(broker.calls).toEqual([]);
     expect(messageCollection('chat-9', ME, { isExisting: true })).toBeUndefined();
   });
@@ -175,8 +176,8 @@ describe('the registry', () => {
   it('lets each store hear only its own chat', () => {
     const { messageCollection, bus, store } = setup();
     const second = messageCollection('chat-2', ME);
-    bus.publish(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-2'), incoming('m2', { chatId: 'chat-2' }));
-    bus.publish(chatEvent(event.CHAT_MESSAGE_NEW, CHAT), incoming('m1'));
+    bus.publishNamed(chatEvent(event.CHAT_MESSAGE_NEW, 'chat-2'), incoming('m2', { chatId: 'chat-2' }));
+    bus.publishNamed(chatEvent(event.CHAT_MESSAGE_NEW, CHAT), incoming('m1'));
     expect(store.items().map((r) => r.messageId)).toEqual(['m1']);
     expect(second.items().map((r) => r.messageId)).toEqual(['m2']);
   });
@@ -439,7 +440,7 @@ describe('the refresh merge', () => {
 });
 
 describe('normalizeItem', () => {
-  it.each([
+  it.each<[MessageState, string]>([
     ['sent', 'sending'],
     ['uploading', 'uploading...'],
     ['queued', 'sent'],
@@ -510,20 +511,23 @@ describe('normalizeItem', () => {
   });
 
   describe('an unread incoming photo', () => {
-    const photo = (state: string, from = OTHER) => ({
+    const photo = (state: MessageState, from = OTHER) => ({
       messageId: 'ph',
       from,
       state,
       digitalAssets: [{ id: 'img-1', type: 'image' } as MessageAsset],
     });
 
-    it.each(['queued', 'delivered'])('in state %s becomes "downloading" with an image control', (state) => {
-      const { store } = setup();
-      const record = store.normalizeItem(photo(state));
-      expect(record).toMatchObject({ state: 'downloading', displayState: 'downloading' });
-      expect(typeof record.digitalAssets[0]!.imageControl!.onReady).toBe('function');
-      expect(record.onImageLoad).toBeInstanceOf(Promise);
-    });
+    it.each<MessageState>(['queued', 'delivered'])(
+      'in state %s becomes "downloading" with an image control',
+      (state) => {
+        const { store } = setup();
+        const record = store.normalizeItem(photo(state));
+        expect(record).toMatchObject({ state: 'downloading', displayState: 'downloading' });
+        expect(typeof record.digitalAssets[0]!.imageControl!.onReady).toBe('function');
+        expect(record.onImageLoad).toBeInstanceOf(Promise);
+      },
+    );
 
     it.each([
       ['an own photo', photo('queued', ME)],
@@ -670,9 +674,9 @@ describe('an incoming message', () => {
 });
 
 describe('receipts', () => {
-  const own = (state: string) => ({ messageId: 'm', from: ME, text: 'x', state });
+  const own = (state: MessageState) => ({ messageId: 'm', from: ME, text: 'x', state });
 
-  it.each([
+  it.each<[string, MessageState, MessageState]>([
     [event.CHAT_MESSAGE_SENT, 'sent', 'queued'],
     [event.CHAT_MESSAGE_SENT, 'read', 'queued'],
     [event.CHAT_MESSAGE_DELIVERED, 'sent', 'delivered'],
@@ -689,7 +693,7 @@ describe('receipts', () => {
     expect(notices).toEqual([{ type: 'item-state' }]);
   });
 
-  it.each([
+  it.each<[string, MessageState]>([
     [event.CHAT_MESSAGE_DELIVERED, 'read'],
     [event.CHAT_MESSAGE_DELIVERED, 'delivered'],
     [event.CHAT_MESSAGE_DELIVERED, 'uploading'],
@@ -857,7 +861,7 @@ describe('the typing bubble', () => {
 describe('own messages', () => {
   it('tryAdd makes the given record the message record, adds it last and publishes it', () => {
     const { store, broker, notices } = setup();
-    const source = { messageId: 'own', from: ME, isMine: true, text: 'Hello <you>', state: 'sent' };
+    const source = { messageId: 'own', from: ME, isMine: true, text: 'Hello <you>', state: 'sent' as const };
     const record = store.tryAdd(source);
     expect(record).toBe(source);
     expect(store.last()).toBe(record);
@@ -926,7 +930,7 @@ describe('own messages', () => {
 });
 
 describe('messageAsRead', () => {
-  it.each(['queued', 'delivered', 'sent'])(
+  it.each<MessageState>(['queued', 'delivered', 'sent'])(
     'marks a message in "%s" read, with the current time, and sends the receipt',
     (state) => {
       const { store, broker, notices } = setup();
@@ -939,12 +943,15 @@ describe('messageAsRead', () => {
     },
   );
 
-  it.each(['read', 'failed', 'deleted', undefined])('sends nothing for a message in state %s', (state) => {
-    const { store, broker } = setup();
-    const record = store.normalizeItem({ messageId: 'm', from: OTHER, state });
-    store.messageAsRead(record);
-    expect(broker.calls).toEqual([]);
-  });
+  it.each<MessageState | undefined>(['read', 'failed', 'deleted', undefined])(
+    'sends nothing for a message in state %s',
+    (state) => {
+      const { store, broker } = setup();
+      const record = store.normalizeItem({ messageId: 'm', from: OTHER, state });
+      store.messageAsRead(record);
+      expect(broker.calls).toEqual([]);
+    },
+  );
 
   it('waits for a photo to show; a photo that never shows sends nothing', async () => {
     const { store, broker, emit } = setup();
@@ -981,7 +988,7 @@ describe('onChange', () => {
     const seen: unknown[] = [];
     store.onChange(screen, (notice) => seen.push(notice));
     emit(event.CHAT_MESSAGE_NEW, incoming('m1'));
-    bus.publish(chatEvent(event.MSG_COLLECTION_CHANGE, 'chat-2'), { type: 'new-item' });
+    bus.publishChat(event.MSG_COLLECTION_CHANGE, 'chat-2', { type: 'new-item' });
     screen.end();
     emit(event.CHAT_MESSAGE_NEW, incoming('m2'));
     expect(seen).toEqual([{ type: 'new-item' }]);

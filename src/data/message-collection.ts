@@ -1,135 +1,52 @@
-// The messages of each chat, as the chat room shows them: one store per chat, created on
+// The messages of each chat, as the chat room shows it: one store per chat, created on
 // first use and kept for the run with its per-chat subscriptions. A store fills its list
-// from the service page by page, keeps it current from the broker's per-chat events, and
-// carries the user's own actions (send, destroy, read) out through the broker. It also
-// holds the other participant's typing bubble and answers every arrival with a delivery
-// receipt.
+// from the service page by page (`message-page`), keeps it current from the broker's
+// per-chat events (`message-receipts` says which receipt moves which state), and carries
+// the user's own actions (send, destroy, read) out through the broker. It also holds the
+// other participant's typing bubble (`TypingBubble`) and answers every arrival with a
+// delivery receipt. Records are built by `message-record`.
 //
 // The list is the collection's own array (keyed by `messageId`), in insertion order and
 // never sorted: new messages go to the end, older pages to the front.
-//
-// Pages and incoming messages come from the network: only the fields the store knows are
-// taken over, each only with the type it should have, so a record never carries markup of
-// the sender's making (`textHtml` is always made here, by `cleanUpMessage`).
-import { chatEvent, type Config } from '../config';
-import type { Uuid } from '../platform/ports';
-import type { Bus, Handler } from '../services/bus';
-import { cleanUpMessage, Deferred, plainDecimal } from '../services/utils';
+import type { ScreenScope } from '../services/bus';
+import { isFiniteNumber } from '../services/checks';
 import { paths } from './api';
-import { CollectionData, type CollectionDeps, type UpdateScope } from './collection-data';
-import type { ImageControl } from './image-loader';
+import type { IncomingMessage, WireMessage } from './chat-wire';
+import { CollectionData, type UpdateScope } from './collection-data';
+import { incomingSource, mergePage, NO_PAGE_VALUES, readPage, senderRef, type PageValues } from './message-page';
+import { nextState, type StateCause } from './message-receipts';
+import {
+  buildRecord,
+  cleanAssetWS,
+  getDisplayState,
+  showState,
+  TYPING_ID,
+  type MessageParticipant,
+  type MessageRecord,
+  type MessageSource,
+  type PageEntry,
+  type RecordContext,
+} from './message-record';
+import type {
+  MessageChangeNotice,
+  MessageCollectionDeps,
+  MessageCollectionFactory,
+  MessageCollectionOptions,
+} from './message-store-deps';
+import { TypingBubble } from './typing-bubble';
 
-/** The `messageId` of the typing bubble. */
-export const TYPING_ID = 'typing';
-/** Typing notices older than this (whole seconds) are ignored. */
-export const TYPING_MAX_AGE_SEC = 300;
+export * from './message-record';
+export type {
+  MessageChangeNotice,
+  MessageCollectionDeps,
+  MessageCollectionFactory,
+  MessageCollectionOptions,
+  MessageSender,
+} from './message-store-deps';
+export { DUP_WITH_TYPING_WARNING, OUTDATED_TYPING, TYPING_MAX_AGE_SEC } from './typing-bubble';
+
 /** How long a destroyed message shows "deleted" before it leaves the list. */
 export const FADE_OUT_MS = 200;
-
-export const DUP_WITH_TYPING_WARNING = 'WARNING: dup got captured along with typing.';
-export const OUTDATED_TYPING = 'outdated typing message (more than 300sec). ';
-/** `onImageLoad` succeeds with this once the photo has shown. */
-export const IMAGE_LOADED = 'OK';
-
-export type MessageState =
-  'sent' | 'uploading' | 'queued' | 'delivered' | 'read' | 'delete' | 'deleted' | 'downloading' | 'failed' | 'typing';
-
-export interface MessageAsset {
-  /** The service's id of the photo or file; absent while uploading. */
-  id?: string;
-  type?: string;
-  state?: string;
-  /** The local photo while it uploads; never sent. */
-  base64?: string;
-  duration?: number;
-  imageControl?: ImageControl;
-  [field: string]: unknown;
-}
-
-export interface MessageLocation {
-  latitude?: number;
-  longitude?: number;
-  accuracy?: number;
-  /** The map image, made by the store. */
-  src?: string;
-  [field: string]: unknown;
-}
-
-export interface MessageParticipant {
-  profileId?: string;
-  firstName?: string;
-  imageId?: string;
-  [field: string]: unknown;
-}
-
-export type MessageSenderRef = string | { profileId?: string; firstName?: string; imageId?: string };
-
-/** A message as the chat room shows it. The room changes these records in place. */
-export interface MessageRecord {
-  messageId: string;
-  text?: string;
-  /** Escaped text with links (or the map link), for Angular's sanitizing `[innerHTML]`. */
-  textHtml: string;
-  from?: MessageSenderRef;
-  isMine: boolean;
-  state?: MessageState | string;
-  displayState?: string;
-  participant?: MessageParticipant;
-  timestamp: number;
-  location?: MessageLocation;
-  digitalAssets: MessageAsset[];
-  screenCaptureNotification?: boolean;
-  /** Unread incoming photos only: succeeds with "OK" once the photo has shown. */
-  onImageLoad?: Promise<string>;
-  /** Set by the chat room while it takes one of the user's messages out. */
-  isRemoved?: boolean;
-  /** Set by the chat room on an own photo whose upload failed. */
-  retry?: () => void;
-  [field: string]: unknown;
-}
-
-/** What `normalizeItem` starts from: a page entry, an incoming message, a typing notice or an own new message. */
-export type MessageSource = Partial<MessageRecord> & { messageId?: string };
-
-/** A page entry as `load` answers it: the known fields of a stored message, checked. */
-export type PageEntry = MessageSource & { messageId: string };
-
-/** The change notice of "msg-collection-change" + "-" + chat id. */
-export type MessageChangeNotice =
-  { type: 'new-item' } | { type: 'item-state' } | { type: 'new-item-mine'; isTyping: boolean };
-
-/** The part of the chat protocol the store uses (`transportBroker`). */
-export interface MessageSender {
-  send(
-    text: string | undefined,
-    messageId: string,
-    chatId: string,
-    digitalAsset?: MessageAsset,
-    location?: MessageLocation,
-  ): unknown;
-  delete(messageId: string, chatId: string, digitalAssets?: MessageAsset[]): void;
-  read(messageId: string, chatId: string): void;
-  delivered(messageId: string, chatId: string): void;
-}
-
-export interface MessageCollectionDeps extends CollectionDeps {
-  readonly bus: Pick<Bus, 'on' | 'publish'>;
-  readonly config: Pick<Config, 'event' | 'ttl' | 'settings'>;
-  readonly uuid: Uuid;
-  /** The broker, read when first needed. */
-  readonly broker: () => MessageSender;
-}
-
-export interface MessageCollectionOptions {
-  /** Only answer a store that exists; never create one. */
-  isExisting?: boolean;
-}
-
-/** `messageCollection(chatId, myProfileId, options)`: the store of a chat. */
-export interface MessageCollectionFactory {
-  (chatId: string, myProfileId?: string, options?: { isExisting?: false }): MessageCollection;
-  (chatId: string, myProfileId: string | undefined, options: MessageCollectionOptions): MessageCollection | undefined;
-}
 
 /** The registry: one store per chat id, each created on first request and kept for the run. */
 export function messageCollectionRegistry(deps: MessageCollectionDeps): MessageCollectionFactory {
@@ -154,36 +71,15 @@ export function messageCollectionRegistry(deps: MessageCollectionDeps): MessageC
   return messageCollection as MessageCollectionFactory;
 }
 
-/** The state text shown for a state. */
-export function getDisplayState(state: unknown): string | undefined {
-  switch (state) {
-    case 'sent':
-      return 'sending';
-    case 'uploading':
-      return 'uploading...';
-    case 'queued':
-      return 'sent';
-    default:
-      return typeof state === 'string' ? state : undefined;
-  }
-}
-
-/** A copy of an asset for the wire: everything but the local photo. */
-export function cleanAssetWS(asset: MessageAsset): MessageAsset {
-  const copy: MessageAsset = { ...asset };
-  delete copy.base64;
-  return copy;
-}
-
 export class MessageCollection {
   private readonly collection: CollectionData<MessageRecord>;
-  private pageHasMore = false;
-  private pageParticipants: MessageParticipant[] = [];
-  private pageCreated: number | undefined;
-  private pageNewMatch = false;
-  private currentBubble: MessageRecord | undefined;
-  private bubbleTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly changeEvent: string;
+  private page: PageValues = NO_PAGE_VALUES;
+  private readonly bubble: TypingBubble;
+  private readonly context: RecordContext = {
+    owner: () => this.myProfileId,
+    participants: () => this.page.participants,
+    mappingHost: () => this.deps.config.settings.mappingHost,
+  };
 
   constructor(
     private readonly deps: MessageCollectionDeps,
@@ -196,16 +92,20 @@ export class MessageCollection {
       idProp: 'messageId',
       preprocessData: (payload) => this.preprocess(payload),
     });
+    this.bubble = new TypingBubble(
+      this.collection,
+      () => deps.config.ttl.CHAT_TYPING_BUBBLE_SEC * 1000,
+      (source) => this.normalizeItem(source),
+    );
     const ev = deps.config.event;
-    this.changeEvent = chatEvent(ev.MSG_COLLECTION_CHANGE, chatId);
-    const on = (name: string, handler: Handler) => deps.bus.on(chatEvent(name, chatId), handler);
-    on(ev.CHAT_MESSAGE_NEW, (payload: unknown) => this.onNewMessage(payload));
-    on(ev.CHAT_MESSAGE_SENT, (wire: unknown) => this.onSent(wire));
-    on(ev.CHAT_MESSAGE_DELIVERED, (wire: unknown) => this.onDelivered(wire));
-    on(ev.CHAT_MESSAGE_READ, (wire: unknown) => this.onRead(wire));
-    on(ev.CHAT_MESSAGE_DELETED, (wire: unknown) => this.onDeleted(wire));
-    on(ev.CHAT_MESSAGE_TYPING, (wire: unknown) => this.onTyping(wire));
-    on(ev.CHAT_WIPE, () => this.onWipe());
+    const { bus } = deps;
+    bus.onChat(ev.CHAT_MESSAGE_NEW, chatId, (message) => this.onNewMessage(message));
+    bus.onChat(ev.CHAT_MESSAGE_SENT, chatId, (wire) => this.onReceipt('sent', wire));
+    bus.onChat(ev.CHAT_MESSAGE_DELIVERED, chatId, (wire) => this.onReceipt('delivered', wire));
+    bus.onChat(ev.CHAT_MESSAGE_READ, chatId, (wire) => this.onReceipt('read', wire));
+    bus.onChat(ev.CHAT_MESSAGE_DELETED, chatId, (wire) => this.onDeleted(wire));
+    bus.onChat(ev.CHAT_MESSAGE_TYPING, chatId, (wire) => this.onTyping(wire));
+    bus.onChat(ev.CHAT_WIPE, chatId, () => this.onWipe());
     // The collection empties itself on logout; the page values and the owner go with it.
     deps.bus.on(ev.LOGOUT, () => this.forgetLogin());
   }
@@ -274,29 +174,25 @@ export class MessageCollection {
   }
 
   hasMoreMessages(): boolean {
-    return this.pageHasMore;
+    return this.page.hasMore;
   }
 
   isNewMatch(): boolean {
-    return this.pageNewMatch;
+    return this.page.newMatch;
   }
 
   createdTimestamp(): number | undefined {
-    return this.pageCreated;
+    return this.page.created;
   }
 
   getParticipants(): MessageParticipant[] {
-    return this.pageParticipants;
+    return this.page.participants;
   }
 
   private forgetLogin(): void {
     this.myProfileId = undefined;
-    this.pageHasMore = false;
-    this.pageParticipants = [];
-    this.pageCreated = undefined;
-    this.pageNewMatch = false;
-    this.cancelBubbleTimer();
-    this.currentBubble = undefined;
+    this.page = NO_PAGE_VALUES;
+    this.bubble.end();
   }
 
   // ---- loading ----
@@ -316,8 +212,8 @@ export class MessageCollection {
 
   /**
    * Loads a page, turns its entries into records and merges them: without a message id the
-   * list is refreshed, with one the older page goes in front. Answers the list. The count
-   * is accepted and not used.
+   * list is refreshed (`mergePage`), with one the older page goes in front. Answers the
+   * list. The count is accepted and not used.
    */
   async sync(lastMessageId?: string, _count?: number): Promise<MessageRecord[]> {
     const entries = await this.load(lastMessageId);
@@ -326,153 +222,28 @@ export class MessageCollection {
       this.collection.unshift(page);
       return this.items();
     }
-    return this.refreshMerge(page);
+    this.collection.setItems(mergePage(this.items(), page));
+    return this.items();
   }
 
-  /**
-   * Takes the page values into the store and answers the entries to load. A page that is
-   * not a record, or whose `messages` is not a list, fails the load and changes nothing.
-   */
+  /** Takes the page values into the store and answers the entries to load; a page it cannot read changes nothing. */
   private preprocess(payload: unknown): PageEntry[] {
-    if (!isRecord(payload)) throw new Error('the message page is not a record');
-    const messages = payload['messages'];
-    if (!Array.isArray(messages)) throw new Error('the message page has no list of messages');
-    this.pageHasMore = payload['hasMoreMessages'] === true;
-    const participants = payload['participants'];
-    this.pageParticipants = Array.isArray(participants) ? participants.filter(isRecord) : [];
-    const created = payload['createdTimestamp'];
-    this.pageCreated = isFiniteNumber(created) ? created : undefined;
-    this.pageNewMatch = payload['isNewMatch'] === true;
-    const entries: PageEntry[] = [];
-    for (const message of messages) {
-      const entry = pageEntry(message);
-      if (entry && entry.state !== 'deleted') entries.push(entry);
-    }
+    const { values, entries } = readPage(payload);
+    this.page = values;
     return entries;
-  }
-
-  /**
-   * The newest page replaces the list; the held records the page lacks are put back:
-   * those held before the first record the page also holds (older pages) in front, the
-   * others (own messages the service does not know yet, live arrivals) at the end. When
-   * the page shares no record with the list, held records older than the page's first go
-   * in front. The typing bubble leaves the list in every case.
-   */
-  private refreshMerge(page: MessageRecord[]): MessageRecord[] {
-    const c = this.collection;
-    if (page.length > 0) {
-      c.remove(TYPING_ID);
-      const held = c._getAll().slice();
-      c.setItems([]);
-      const assetIds = new Set<string>();
-      for (const record of page) {
-        const assetId = firstAssetId(record);
-        c.add(record, () => assetId === undefined || !assetIds.has(assetId));
-        if (assetId !== undefined && c.get(record.messageId) === record) assetIds.add(assetId);
-      }
-      let firstShared = held.findIndex((record) => c.get(record.messageId) !== undefined);
-      if (firstShared < 0) {
-        const oldest = page[0]!.timestamp;
-        firstShared = held.findIndex((record) => !(record.timestamp < oldest));
-        if (firstShared < 0) firstShared = held.length;
-      }
-      c.unshift(held.slice(0, firstShared));
-      for (const record of held.slice(firstShared)) if (c.get(record.messageId) === undefined) c.add(record);
-    }
-    c.remove(TYPING_ID);
-    return c._getAll();
   }
 
   // ---- records ----
 
-  /**
-   * Turns a source into a message record, in place (the source object becomes the record).
-   * Every field of the record is set, so that copying a record onto another replaces all
-   * of its fields.
-   */
+  /** Turns a source into a message record, in place (the source object becomes the record). */
   normalizeItem(source: MessageSource): MessageRecord {
-    const record = source as MessageRecord;
-    const location = isRecord(source.location) ? (source.location as MessageLocation) : undefined;
-    const at = location && mapPosition(location);
-    if (at && location) location.src = this.mapImageSrc(at);
-
-    const isMine = (this.myProfileId !== undefined && source.from === this.myProfileId) || source.isMine === true;
-    let textHtml = '';
-    if (typeof source.textHtml === 'string' && source.textHtml !== '') textHtml = source.textHtml;
-    else if (at) textHtml = cleanUpMessage(this.mapLink(at));
-    else if (typeof source.text === 'string') textHtml = cleanUpMessage(source.text);
-
-    record.messageId = source.messageId as string;
-    record.text = source.text;
-    record.textHtml = textHtml;
-    record.from = source.from;
-    record.isMine = isMine;
-    record.state = source.state;
-    record.displayState = getDisplayState(source.state);
-    record.participant = isRecord(source.participant) ? source.participant : this.participantOf(source.from);
-    record.timestamp = isFiniteNumber(source.timestamp) ? source.timestamp : Date.now();
-    record.location = location;
-    record.digitalAssets = Array.isArray(source.digitalAssets) ? source.digitalAssets.filter(isRecord) : [];
-    record.screenCaptureNotification = source.screenCaptureNotification;
-
-    const first = record.digitalAssets[0];
-    if (!isMine && (record.state === 'queued' || record.state === 'delivered') && first?.type === 'image') {
-      record.state = 'downloading';
-      record.displayState = getDisplayState(record.state);
-      this.watchPhotoLoad(record);
-    }
-    return record;
-  }
-
-  /**
-   * An unread incoming photo: its asset gets a control whose `onReady` the image component
-   * calls with each load's result, and the record an `onImageLoad` that succeeds with the
-   * first load that does.
-   */
-  private watchPhotoLoad(record: MessageRecord): void {
-    const asset = record.digitalAssets[0];
-    if (!asset) return;
-    const loaded = new Deferred<string>();
-    asset.imageControl = {
-      onReady: (result) => {
-        Promise.resolve(result).then(
-          () => {
-            loaded.resolve(IMAGE_LOADED);
-            asset.state = 'downloaded';
-          },
-          () => {
-            record.state = 'failed';
-            record.displayState = getDisplayState(record.state);
-            asset.state = 'failed-download';
-          },
-        );
-      },
-    };
-    record.onImageLoad = loaded.promise;
-  }
-
-  private participantOf(from: unknown): MessageParticipant | undefined {
-    const id = typeof from === 'string' ? from : isRecord(from) ? from['profileId'] : undefined;
-    if (typeof id !== 'string') return undefined;
-    return this.pageParticipants.find((p) => p.profileId === id);
-  }
-
-  private mapImageSrc([lat, lng]: [string, string]): string {
-    const host = this.deps.config.settings.mappingHost;
-    return (
-      `http://${host}/maps/api/staticmap?center=${lat},${lng}` +
-      `&markers=size:normal%7C${lat},${lng}&zoom=18&size=640x640&sensor=true`
-    );
-  }
-
-  private mapLink([lat, lng]: [string, string]): string {
-    return `http://${this.deps.config.settings.mappingHost}/maps?q=${lat},${lng}`;
+    return buildRecord(source, this.context);
   }
 
   // ---- live events ----
 
-  private onNewMessage(payload: unknown): void {
-    const source = incomingSource(payload);
+  private onNewMessage(message: IncomingMessage): void {
+    const source = incomingSource(message);
     if (!source) {
       console.log(`[messageCollection ${this.chatId}] dropped an incoming message without a valid messageId`);
       return;
@@ -480,58 +251,24 @@ export class MessageCollection {
     source.isMine = false;
     source.state = 'queued';
     const record = this.normalizeItem(source);
-    const c = this.collection;
-
-    const bubble = c.get(TYPING_ID);
-    this.currentBubble = bubble;
-    this.cancelBubbleTimer();
-    if (!bubble) c.add(record);
-    else if (c.get(record.messageId)) console.log(DUP_WITH_TYPING_WARNING);
-    else this.replaceBubble(bubble, record);
-    this.currentBubble = undefined;
+    this.bubble.arrive(record);
 
     this.deps.broker().delivered(record.messageId, this.chatId);
     this.notice({ type: 'new-item' });
     this.deps.bus.publish(this.deps.config.event.CHAT_NEW_MESSAGE, { chatId: this.chatId, message: record });
   }
 
-  /** The bubble record takes every field of the message and stands in its place, keyed by its id. */
-  private replaceBubble(bubble: MessageRecord, record: MessageRecord): void {
-    const c = this.collection;
-    const list = c._getAll();
-    const index = list.indexOf(bubble);
-    c.remove(bubble);
-    Object.assign(bubble, record);
-    // The photo's load callbacks must change the record that stays in the list.
-    if (record.onImageLoad) this.watchPhotoLoad(bubble);
-    if (index < 0 || index >= list.length) {
-      c.add(bubble);
-    } else {
-      const next = list.slice();
-      next.splice(index, 0, bubble);
-      c.setItems(next);
-    }
-  }
-
-  private onSent(wire: unknown): void {
+  /** A receipt moves the record it names as the state table says, to the service's time. */
+  private onReceipt(cause: StateCause, wire: WireMessage): void {
     const record = this.heldFor(wire);
-    if (!record) return;
-    this.setState(record, 'queued', wire);
+    const to = record && nextState(cause, record.state);
+    if (!record || !to) return;
+    showState(record, to);
+    if (isFiniteNumber(wire.timestamp)) record.timestamp = wire.timestamp;
+    this.notice({ type: 'item-state' });
   }
 
-  private onDelivered(wire: unknown): void {
-    const record = this.heldFor(wire);
-    if (!record || (record.state !== 'sent' && record.state !== 'queued')) return;
-    this.setState(record, 'delivered', wire);
-  }
-
-  private onRead(wire: unknown): void {
-    const record = this.heldFor(wire);
-    if (!record || record.state === 'read' || record.state === 'deleted') return;
-    this.setState(record, 'read', wire);
-  }
-
-  private onDeleted(wire: unknown): void {
+  private onDeleted(wire: WireMessage): void {
     const record = this.heldFor(wire);
     if (record) this.removeMessageAnimated(record);
   }
@@ -541,56 +278,16 @@ export class MessageCollection {
     for (const record of this.items().slice()) if (!record.isMine) this.removeMessageAnimated(record);
   }
 
-  private onTyping(wire: unknown): void {
-    if (!isRecord(wire) || !isFiniteNumber(wire['timestamp'])) return;
-    const timestamp = wire['timestamp'];
-    const age = Math.trunc((Date.now() - timestamp) / 1000);
-    if (age > TYPING_MAX_AGE_SEC) {
-      console.log(OUTDATED_TYPING + age);
-      return;
-    }
-    const c = this.collection;
-    this.currentBubble = c.get(TYPING_ID);
-    if (!this.currentBubble) {
-      const bubble = this.normalizeItem({
-        messageId: TYPING_ID,
-        state: 'typing',
-        isMine: false,
-        text: 'typing',
-        from: senderRef(wire['from']),
-        timestamp,
-      });
-      c.add(bubble);
-      this.currentBubble = bubble;
-      this.notice({ type: 'new-item' });
-    }
-    this.cancelBubbleTimer();
-    this.bubbleTimer = setTimeout(() => {
-      this.bubbleTimer = undefined;
-      this.collection.remove(TYPING_ID);
-      this.currentBubble = undefined;
-    }, this.deps.config.ttl.CHAT_TYPING_BUBBLE_SEC * 1000);
-  }
-
-  private cancelBubbleTimer(): void {
-    if (this.bubbleTimer !== undefined) clearTimeout(this.bubbleTimer);
-    this.bubbleTimer = undefined;
+  private onTyping(wire: WireMessage): void {
+    if (!isFiniteNumber(wire.timestamp)) return;
+    if (this.bubble.notice(wire.timestamp, senderRef(wire.from))) this.notice({ type: 'new-item' });
   }
 
   /** The record a receipt names; never the typing bubble. */
-  private heldFor(wire: unknown): MessageRecord | undefined {
-    if (!isRecord(wire)) return undefined;
-    const id = wire['messageId'];
+  private heldFor(wire: WireMessage): MessageRecord | undefined {
+    const id = wire.messageId;
     if (typeof id !== 'string' || id === TYPING_ID) return undefined;
     return this.collection.get(id);
-  }
-
-  private setState(record: MessageRecord, state: MessageState, wire: unknown): void {
-    record.state = state;
-    record.displayState = getDisplayState(state);
-    const timestamp = isRecord(wire) ? wire['timestamp'] : undefined;
-    if (isFiniteNumber(timestamp)) record.timestamp = timestamp;
-    this.notice({ type: 'item-state' });
   }
 
   /** Shows the record as "deleted", then takes it out; the chat's last line follows when it was the last. */
@@ -602,10 +299,7 @@ export class MessageCollection {
       const wasLast = this.collection.isLast(record);
       this.collection.remove(record);
       // A destroyed bubble is gone for good: an own message must not bring it back.
-      if (record === this.currentBubble) {
-        this.cancelBubbleTimer();
-        this.currentBubble = undefined;
-      }
+      if (record === this.bubble.current) this.bubble.end();
       if (wasLast) {
         this.deps.bus.publish(this.deps.config.event.CHAT_NEW_MESSAGE, {
           chatId: this.chatId,
@@ -626,16 +320,8 @@ export class MessageCollection {
   tryAdd(record: MessageSource, noRequest?: boolean): MessageRecord {
     if (!record.messageId) record.messageId = this.deps.uuid.v4();
     const message = this.normalizeItem(record);
-    const bubble = this.currentBubble;
-    const c = this.collection;
-    if (bubble) {
-      c.remove(bubble);
-      c.add(message);
-      c.add(bubble);
-    } else {
-      c.add(message);
-    }
-    this.notice({ type: 'new-item-mine', isTyping: Boolean(bubble) });
+    const isTyping = this.bubble.addBefore(message);
+    this.notice({ type: 'new-item-mine', isTyping });
     if (!noRequest) this.publish(message);
     return message;
   }
@@ -664,9 +350,7 @@ export class MessageCollection {
       });
       return;
     }
-    if (record.state === 'queued' || record.state === 'delivered' || record.state === 'sent') {
-      this.markMessageAsRead(record);
-    }
+    if (nextState('readHere', record.state)) this.markMessageAsRead(record);
   }
 
   private markMessageAsRead(record: MessageRecord): void {
@@ -686,12 +370,12 @@ export class MessageCollection {
   // ---- screens ----
 
   /** Subscribes the screen to this chat's change notices; the subscription ends with the screen. */
-  onChange(screen: UpdateScope, callback: (notice: MessageChangeNotice) => void): void {
-    screen.on(this.changeEvent, callback);
+  onChange(screen: Pick<ScreenScope, 'onChat'>, callback: (notice: MessageChangeNotice) => void): void {
+    screen.onChat(this.deps.config.event.MSG_COLLECTION_CHANGE, this.chatId, callback);
   }
 
   private notice(notice: MessageChangeNotice): void {
-    this.deps.bus.publish(this.changeEvent, notice);
+    this.deps.bus.publishChat(this.deps.config.event.MSG_COLLECTION_CHANGE, this.chatId, notice);
   }
 
   /** The page address; ids are encoded so that no id can change the query. */
@@ -701,87 +385,4 @@ export class MessageCollection {
       lastMessageId ? encodeURIComponent(lastMessageId) : undefined,
     );
   }
-}
-
-// ---- reading what the network sent ----
-
-/** A page entry with only its known fields, each of its type; undefined without a usable id. */
-function pageEntry(value: unknown): PageEntry | undefined {
-  if (!isRecord(value)) return undefined;
-  const entry = knownFields(value);
-  if (!entry) return undefined;
-  if (typeof value['state'] === 'string') entry.state = value['state'];
-  if (isFiniteNumber(value['timestamp'])) entry.timestamp = value['timestamp'];
-  return entry;
-}
-
-/** The incoming message record of the broker, reduced to its known fields. */
-function incomingSource(value: unknown): PageEntry | undefined {
-  return isRecord(value) ? knownFields(value) : undefined;
-}
-
-function knownFields(value: Record<string, unknown>): PageEntry | undefined {
-  const messageId = value['messageId'];
-  if (typeof messageId !== 'string' || messageId === '' || messageId === TYPING_ID) return undefined;
-  const entry: PageEntry = { messageId };
-  if (typeof value['text'] === 'string') entry.text = value['text'];
-  const from = senderRef(value['from']);
-  if (from !== undefined) entry.from = from;
-  const location = locationOf(value['location']);
-  if (location) entry.location = location;
-  if (Array.isArray(value['digitalAssets'])) {
-    entry.digitalAssets = value['digitalAssets'].filter(isRecord).map(assetOf);
-  }
-  if (typeof value['screenCaptureNotification'] === 'boolean') {
-    entry.screenCaptureNotification = value['screenCaptureNotification'];
-  }
-  return entry;
-}
-
-function senderRef(value: unknown): MessageSenderRef | undefined {
-  if (typeof value === 'string') return value;
-  if (!isRecord(value) || typeof value['profileId'] !== 'string') return undefined;
-  const from: { profileId: string; firstName?: string; imageId?: string } = { profileId: value['profileId'] };
-  if (typeof value['firstName'] === 'string') from.firstName = value['firstName'];
-  if (typeof value['imageId'] === 'string') from.imageId = value['imageId'];
-  return from;
-}
-
-/** Position fields only; the map image is always made here. */
-function locationOf(value: unknown): MessageLocation | undefined {
-  if (!isRecord(value)) return undefined;
-  const location: MessageLocation = {};
-  for (const field of ['latitude', 'longitude', 'accuracy'] as const) {
-    if (isFiniteNumber(value[field])) location[field] = value[field];
-  }
-  return location;
-}
-
-function assetOf(value: Record<string, unknown>): MessageAsset {
-  const asset: MessageAsset = {};
-  for (const field of ['id', 'type', 'state'] as const) {
-    if (typeof value[field] === 'string') asset[field] = value[field];
-  }
-  if (isFiniteNumber(value['duration'])) asset.duration = value['duration'];
-  return asset;
-}
-
-/** Latitude and longitude as plain decimal texts, when both are numbers. */
-function mapPosition(location: MessageLocation): [string, string] | undefined {
-  const { latitude, longitude } = location;
-  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return undefined;
-  return [plainDecimal(latitude), plainDecimal(longitude)];
-}
-
-function firstAssetId(record: MessageRecord): string | undefined {
-  const id = record.digitalAssets[0]?.id;
-  return typeof id === 'string' ? id : undefined;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

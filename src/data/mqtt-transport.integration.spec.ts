@@ -10,6 +10,7 @@ import type { LocalService } from '../../server/src/index';
 import { signUpAndLogIn, startTestService, testDevice, waitUntil } from '../platform/testing/local-service';
 import type { Services } from '../app/services';
 import { api, paths } from './api';
+import type { WirePayload } from './chat-wire';
 import type { LoginInfo } from './records';
 
 let service: LocalService;
@@ -171,7 +172,7 @@ class ChatSide {
     private readonly chatId: string,
   ) {
     const { bus, config } = d.services;
-    bus.on(config.event.TRANSPORT_SUB, (wire: Wire) => this.onWire(wire));
+    bus.on(config.event.TRANSPORT_SUB, (wire) => this.onWire(wire as Wire));
   }
 
   send(text: string): string {
@@ -186,12 +187,12 @@ class ChatSide {
     const { scope, type, messageId, payload } = fields;
     bus.publish(config.event.TRANSPORT_PUB, {
       chatId: this.chatId,
-      scope,
+      scope: scope as string,
       from: this.d.profileId,
-      type,
+      type: type as string,
       timestamp: Date.now(),
       messageId,
-      payload,
+      payload: payload as WirePayload,
     });
   }
 
@@ -286,7 +287,8 @@ describe('mqttTransport through the local service', () => {
     const chatId = await chatBetween(a, b);
     const sideB = new ChatSide(b, chatId);
     const order: string[] = [];
-    a.services.bus.on(a.services.config.event.TRANSPORT_SUB, (wire: Wire) => {
+    a.services.bus.on(a.services.config.event.TRANSPORT_SUB, (received) => {
+      const wire = received as Wire;
       if (wire.type === 'queued' && fromId(wire) === a.profileId) order.push(String(wire.messageId));
     });
     const sideA = new ChatSide(a, chatId);

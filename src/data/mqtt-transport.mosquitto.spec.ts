@@ -160,7 +160,7 @@ describe.skipIf(skipReason !== undefined)(
       config.selectAtStart();
       const pings: number[] = [];
       const received: Array<Record<string, unknown>> = [];
-      bus.on(config.event.TRANSPORT_SUB, (m: Record<string, unknown>) => received.push(m));
+      bus.on(config.event.TRANSPORT_SUB, (m) => received.push(m as Record<string, unknown>));
       const t = new MqttTransport({
         config,
         bus,

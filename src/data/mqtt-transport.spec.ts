@@ -5,6 +5,7 @@ import { Config, event } from '../config';
 import { FakeKeyValueStore } from '../platform/testing/fakes';
 import { Bus } from '../services/bus';
 import { developmentSettings } from '../settings/development';
+import type { WireMessage } from './chat-wire';
 import { MqttTransport, SLOW_RECONNECT_PERIOD_MS, summary, timePrefix, webSocketAddress } from './mqtt-transport';
 
 const PROFILE_ID = '5f0c8f5e-2a53-4c7e-9d1e-0a6f7b0e9c11';
@@ -260,7 +261,7 @@ function setup(options: { firstId?: number; address?: string; loaded?: boolean }
   return s;
 }
 
-function wire(text?: string, type = 'sent'): Record<string, unknown> {
+function wire(text?: string, type = 'sent'): WireMessage {
   return {
     chatId: 'chat-1',
     scope: 'message',

@@ -14,6 +14,8 @@
 import type { IClientOptions, IPublishPacket, IStore, MqttClient, Packet } from 'mqtt';
 import type { Config } from '../config';
 import type { Bus } from '../services/bus';
+import { isRecord } from '../services/checks';
+import { describeError } from '../services/errors';
 
 /** Opens a client; mqtt.js's `connect` unless a test gives another. */
 export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
@@ -128,7 +130,7 @@ export class MqttTransport {
         if (this.loading !== loading) return;
         this.loading = undefined;
         this.ready = false;
-        console.log('mqtt: the client could not be loaded: ' + describe(e));
+        console.log('mqtt: the client could not be loaded: ' + describeError(e));
       },
     );
   }
@@ -177,7 +179,7 @@ export class MqttTransport {
     try {
       text = JSON.stringify(message);
     } catch (e) {
-      console.log('mqtt: not sent, the message cannot be encoded: ' + describe(e));
+      console.log('mqtt: not sent, the message cannot be encoded: ' + describeError(e));
       return;
     }
     if (typeof text !== 'string') return;
@@ -236,7 +238,7 @@ export class MqttTransport {
 
   private onError(client: MqttClient, error: Error): void {
     if (client !== this.client) return;
-    console.log(timePrefix() + 'mqtt: onError.', describe(error));
+    console.log(timePrefix() + 'mqtt: onError.', describeError(error));
   }
 
   private onMessageArrived(client: MqttClient, payload: { toString(): string }): void {
@@ -344,12 +346,4 @@ function discardPending(client: MqttClient): void {
   for (const id of Object.keys(client.outgoing ?? {})) delete client.outgoing[Number(id)];
   const noop = () => {};
   for (const p of readStore(client.outgoingStore)) client.outgoingStore.del(p, noop);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

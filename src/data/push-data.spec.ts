@@ -14,9 +14,9 @@ const TOKEN_KEY = 'QuillaryPushpushRegId';
 
 class RecordingBus extends Bus {
   readonly published: Array<[string, unknown]> = [];
-  override publish(name: string, payload?: unknown): void {
+  protected override dispatch(name: string, payload: unknown): void {
     this.published.push([name, payload]);
-    super.publish(name, payload);
+    super.dispatch(name, payload);
   }
 }
 

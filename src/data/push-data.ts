@@ -11,9 +11,11 @@
 // dropped with a console line.
 import { screenPaths, type Config } from '../config';
 import type { Navigation, Platform } from '../platform/ports';
-import type { Bus } from '../services/bus';
+import type { Bus, GlobalEventName, GlobalEvents, NewMessageNotice, PayloadArgs } from '../services/bus';
 import { api } from './api';
 import type { DeviceInfoRecord, LoginInfo } from './records';
+import { isRecord } from '../services/checks';
+import { describeError } from '../services/errors';
 
 export const PUSH_STORAGE_PREFIX = 'QuillaryPush';
 export const PUSH_REG_ID = 'pushRegId';
@@ -35,7 +37,7 @@ const ANDROID_HANDLER = 'onNotification';
 const IOS_HANDLER = 'onNotificationAPN';
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-export type EventTrigger = (name: string, payload: unknown) => void;
+export type EventTrigger = Bus['publish'];
 
 export interface PushOptions {
   senderId: string;
@@ -118,7 +120,7 @@ export class PushData {
       }
       await push.register({ senderId: options.senderId });
     } catch (e) {
-      console.log(`${PUSH_LOG.cannotInit}: ${describe(e)}`);
+      console.log(`${PUSH_LOG.cannotInit}: ${describeError(e)}`);
     }
   }
 
@@ -176,11 +178,15 @@ export class PushData {
         setTimeout(() => this.deps.ui.navigation.goto(screenPaths.chatRoom + chatId), PUSH_NAVIGATION_DELAY_MS);
         return;
       }
-      const record: Record<string, unknown> = {
+      const record: NewMessageNotice = {
         chatId,
-        messageId: data['messageId'],
-        text: data['text'],
-        from: { profileId: data['otherProfileId'], firstName: data['otherFirstName'], imageId: data['otherImageId'] },
+        messageId: textField(data, 'messageId'),
+        text: textField(data, 'text'),
+        from: {
+          profileId: textField(data, 'otherProfileId'),
+          firstName: textField(data, 'otherFirstName'),
+          imageId: textField(data, 'otherImageId'),
+        },
       };
       if (data['digitalAssets'] !== undefined && data['digitalAssets'] !== null)
         record['digitalAssets'] = data['digitalAssets'];
@@ -193,12 +199,12 @@ export class PushData {
       this.trigger(ev.NEW_MATCH, {
         text: PUSH_NEW_MATCH_TEXT + jsonText(data),
         participants: [
-          { imageId: data['imageId'], firstName: 'You', isYou: true },
+          { imageId: textField(data, 'imageId'), firstName: 'You', isYou: true },
           {
-            imageId: data['otherImageId'],
-            firstName: data['otherFirstName'],
-            profileId: data['otherProfileId'],
-            chatId: data['chatId'],
+            imageId: textField(data, 'otherImageId'),
+            firstName: textField(data, 'otherFirstName'),
+            profileId: textField(data, 'otherProfileId'),
+            chatId: textField(data, 'chatId'),
           },
         ],
       });
@@ -210,7 +216,7 @@ export class PushData {
   saveRegId(token: string): void {
     if (typeof token !== 'string' || token === '') return;
     this.regId = token;
-    this.options.registerDelegate(token).catch((e: unknown) => console.log(`pushData: ${describe(e)}`));
+    this.options.registerDelegate(token).catch((e: unknown) => console.log(`pushData: ${describeError(e)}`));
   }
 
   private async registerPush(token: string): Promise<void> {
@@ -237,7 +243,7 @@ export class PushData {
     const defaults: PushOptions = {
       senderId: this.deps.config.push.senderId,
       localStoragePrefix: PUSH_STORAGE_PREFIX,
-      eventTriggerDelegate: (name, payload) => this.deps.bus.publish(name, payload),
+      eventTriggerDelegate: (name, ...payload) => this.deps.bus.publish(name, ...payload),
       registerDelegate: (token) => this.registerPush(token),
     };
     const given: Record<string, unknown> = {};
@@ -251,8 +257,8 @@ export class PushData {
     add();
   }
 
-  private trigger(name: string, payload: unknown): void {
-    this.options.eventTriggerDelegate(name, payload);
+  private trigger<K extends GlobalEventName>(name: K, ...payload: PayloadArgs<GlobalEvents[K]>): void {
+    this.options.eventTriggerDelegate(name, ...payload);
   }
 }
 
@@ -275,6 +281,11 @@ const NEW_MATCH_FIELDS: Record<string, { rule: FieldRule; required?: boolean }> 
   otherImageId: { rule: 'text' },
   imageId: { rule: 'text' },
 };
+
+/** A field `checkFields` has passed as a text: the text, or nothing. */
+function textField(data: PushDataRecord, field: string): string | undefined {
+  return data[field] as string | undefined;
+}
 
 /** The first field that breaks its rule, as a reason; undefined when all hold. */
 function checkFields(data: PushDataRecord, rules: Record<string, { rule: FieldRule; required?: boolean }>) {
@@ -325,20 +336,10 @@ function jsonText(data: PushDataRecord): string {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A received value for a log line: control characters replaced, cut short. */
 function printable(value: unknown): string {
   const text = typeof value === 'string' ? value : String(value);
   // eslint-disable-next-line no-control-regex
   const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '?');
   return clean.length > 64 ? clean.slice(0, 64) + '...' : clean;
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (isRecord(e) && typeof e['message'] === 'string') return e['message'];
-  return String(e);
 }

@@ -83,7 +83,8 @@ function next<T = unknown>(p: Person, name: string, match: (payload: T) => boole
       done = true;
       reject(new Error(`${p.name}: no "${name}" within ${timeoutMs} ms`));
     }, timeoutMs);
-    p.services.bus.on(name, (payload: T) => {
+    p.services.bus.onNamed(name, (received) => {
+      const payload = received as T;
       if (done || !match(payload)) return;
       done = true;
       clearTimeout(timer);
@@ -95,7 +96,7 @@ function next<T = unknown>(p: Person, name: string, match: (payload: T) => boole
 /** Every publish of the names on the person's bus, in order, from now on. */
 function record(p: Person, names: string[]): string[] {
   const heard: string[] = [];
-  for (const name of names) p.services.bus.on(name, () => heard.push(name));
+  for (const name of names) p.services.bus.onNamed(name, () => heard.push(name));
   return heard;
 }
 

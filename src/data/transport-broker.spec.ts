@@ -21,9 +21,9 @@ const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 /** A bus that also writes down every publish, in order. */
 class RecordingBus extends Bus {
   readonly published: Array<[string, unknown]> = [];
-  override publish(name: string, payload?: unknown): void {
+  protected override dispatch(name: string, payload: unknown): void {
     this.published.push([name, payload]);
-    super.publish(name, payload);
+    super.dispatch(name, payload);
   }
   /** What was published, except the incoming wire messages the test itself put on the bus. */
   get sent(): Array<[string, unknown]> {

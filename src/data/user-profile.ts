@@ -18,6 +18,8 @@ import type {
   LoginInfo,
   OwnProfile,
 } from './records';
+import { isRecord } from '../services/checks';
+import { Deferred } from '../services/utils';
 
 export const SECURE_SERVICE = 'quillary';
 export const PROFILE_ID_KEY = 'profileId';
@@ -32,29 +34,6 @@ export const LOGIN_CHANGED = 'Logged out before the answer came.';
 export const USERNAME_PATTERN = /^(?:\d{1,15}|[A-Za-z0-9._-]{1,20})$/;
 
 const LOG = '[userProfile]';
-
-/** A result that settles once; every waiter sees the same outcome. */
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  settled = false;
-  private resolveFn!: (value: T) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve) => (this.resolveFn = resolve));
-  }
-
-  static resolved<T>(value: T): Deferred<T> {
-    const d = new Deferred<T>();
-    d.resolve(value);
-    return d;
-  }
-
-  resolve(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveFn(value);
-  }
-}
 
 export class UserProfile {
   private profileId: string | undefined;
@@ -385,8 +364,4 @@ function messageOf(failure: unknown): string | undefined {
 
 function errorName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -46,7 +46,7 @@ describe('listenAndPopup', () => {
   ])('shows %s', (_, fields, shown) => {
     const scope = services.bus.screen();
     listenAndPopup(scope, services);
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message(fields));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message(fields));
     expect(ui.banner.shown).toHaveLength(1);
     expect(ui.banner.shown[0]).toMatchObject(shown);
   });
@@ -59,13 +59,13 @@ describe('listenAndPopup', () => {
   ])('speaks the language in use: %s', (_, fields, text) => {
     ui.translator.texts = es;
     listenAndPopup(services.bus.screen(), services);
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message(fields));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message(fields));
     expect(ui.banner.shown[0]?.text).toBe(text);
   });
 
   it('opens the chat room and hides the banner on a tap', () => {
     listenAndPopup(services.bus.screen(), services);
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message({ text: 'hi' }));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message({ text: 'hi' }));
     ui.banner.shown[0].onTap?.();
     expect(ui.navigation.paths).toEqual(['/app/chat-room/c-ana']);
     expect(ui.banner.hidden).toBe(1);
@@ -73,7 +73,7 @@ describe('listenAndPopup', () => {
 
   it('shows "New message" without a picture, and a tap does nothing, for a message without a chat or sender', () => {
     listenAndPopup(services.bus.screen(), services);
-    services.bus.publish(event.CHAT_MESSAGE_NEW, { text: 'who?' });
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, { text: 'who?' });
     const [shown] = ui.banner.shown;
     expect(shown).toMatchObject({ imageId: undefined, text: 'New message: who?', onTap: undefined });
     expect(ui.navigation.paths).toEqual([]);
@@ -89,7 +89,7 @@ describe('listenAndPopup', () => {
 
     const callback = vi.fn((payload: IncomingMessage) => order.push('callback ' + payload.messageId));
     listenAndPopup(services.bus.screen(), services, callback);
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message({ text: 'hi' }));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message({ text: 'hi' }));
 
     expect(order).toEqual(['banner', 'chats cleared', 'messages cleared', 'chats updated', 'callback m-1']);
     expect(services.chatsCollection.get('c-ana')).toMatchObject({
@@ -101,7 +101,7 @@ describe('listenAndPopup', () => {
 
   it('creates no message store for a chat that has none', () => {
     listenAndPopup(services.bus.screen(), services);
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message({ text: 'hi' }));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message({ text: 'hi' }));
     expect(services.messageCollection('c-ana', undefined, { isExisting: true })).toBeUndefined();
   });
 
@@ -110,11 +110,11 @@ describe('listenAndPopup', () => {
     listenAndPopup(services.bus.screen(), services, callback, {
       beforeCheck: (payload) => payload.chatId !== 'c-ana',
     });
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message({ text: 'in this room' }));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message({ text: 'in this room' }));
     expect([ui.banner.shown.length, callback.mock.calls.length]).toEqual([0, 0]);
     expect(services.chatsCollection.get('c-ana')?.hasNewMessage).toBe(false);
 
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message({ chatId: 'c-bo', text: 'elsewhere' }));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message({ chatId: 'c-bo', text: 'elsewhere' }));
     expect(ui.banner.shown.map((s) => s.text)).toEqual(['Bo: elsewhere']);
     expect(callback).toHaveBeenCalledTimes(1);
   });
@@ -122,12 +122,12 @@ describe('listenAndPopup', () => {
   it('listens to another event when asked, and no longer once its screen has ended', () => {
     const scope = services.bus.screen();
     listenAndPopup(scope, services, undefined, { eventName: 'custom-news' });
-    services.bus.publish(event.CHAT_MESSAGE_NEW, message({ text: 'not this one' }));
-    services.bus.publish('custom-news', message({ text: 'this one' }));
+    services.bus.publishNamed(event.CHAT_MESSAGE_NEW, message({ text: 'not this one' }));
+    services.bus.publishNamed('custom-news', message({ text: 'this one' }));
     expect(ui.banner.shown.map((s) => s.text)).toEqual(['Ana: this one']);
 
     scope.end();
-    services.bus.publish('custom-news', message({ text: 'too late' }));
+    services.bus.publishNamed('custom-news', message({ text: 'too late' }));
     expect(ui.banner.shown).toHaveLength(1);
   });
 });

@@ -7,6 +7,8 @@ import type { ChatRecord } from '../data/records';
 import type { Navigation, NotificationBanner, Translator } from '../platform/ports';
 import { screenPaths } from '../config';
 import type { ChatUpdate } from '../data/chats-collection';
+import type { ScreenScope } from '../services/bus';
+import { isObject } from '../services/checks';
 
 /** The sender's name (a translation key) when neither the message nor the chat gives one. */
 export const UNKNOWN_SENDER = 'BANNER_NEW_MESSAGE';
@@ -20,9 +22,7 @@ const ATTACHMENT_WORDS: Readonly<Record<string, string>> = {
 };
 
 /** What a screen hands in: its scope, whose subscriptions end with it. */
-export interface PopupScope {
-  on(name: string, handler: (payload?: unknown) => void): void;
-}
+export type PopupScope = Pick<ScreenScope, 'onNamed'>;
 
 export interface ListenAndPopupOptions {
   /** The event to listen to; "chat-message-new" by default. */
@@ -68,7 +68,8 @@ export function listenAndPopup(
   callback?: (payload: IncomingMessage) => void,
   options: ListenAndPopupOptions = {},
 ): void {
-  screen.on(options.eventName ?? event.CHAT_MESSAGE_NEW, (raw) => {
+  // The event may be one the caller names: its payload is read as received.
+  screen.onNamed(options.eventName ?? event.CHAT_MESSAGE_NEW, (raw) => {
     const payload: IncomingMessage = isObject(raw) ? (raw as IncomingMessage) : {};
     if (options.beforeCheck && options.beforeCheck(payload) === false) return;
     const chatId = typeof payload.chatId === 'string' && payload.chatId !== '' ? payload.chatId : undefined;
@@ -126,8 +127,4 @@ function participantOf(deps: ListenAndPopupDeps, chatId: string | undefined): Ch
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

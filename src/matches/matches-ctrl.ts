@@ -14,6 +14,7 @@ import {
 } from '../data/matches-data';
 import type { ChatRecord } from '../data/records';
 import type { StatusBar } from '../platform/ports';
+import type { Bus } from '../services/bus';
 import type { GeoLocation } from '../services/geo-location';
 
 export const PAUSE_LOAD_SEC = 5;
@@ -78,7 +79,7 @@ export interface MatchesDeps {
   config: Pick<Config, 'data' | 'event' | 'ttl'>;
   /** After loaded cards replace the list: the view returns to the card at `currentIndex`. */
   restorePosition?: () => void;
-  publish?: (name: string, payload?: unknown) => void;
+  publish?: Bus['publish'];
   /** The chat list as it stands (the drawer's source). */
   chats?: () => ChatRecord[];
   /** The card area's size in pixels. */

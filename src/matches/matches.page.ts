@@ -94,7 +94,7 @@ export class MatchesPage implements OnDestroy {
       config: services.config,
       // A snapping list keeps its snapped card in view when cards arrive before it.
       restorePosition: () => afterNextRender(() => this.restorePosition(), { injector: this.injector }),
-      publish: (name, payload) => services.bus.publish(name, payload),
+      publish: (name, ...payload) => services.bus.publish(name, ...payload),
       chats: () => services.chatsCollection.take(),
       measure: () => {
         const el = this.pager()?.nativeElement;
@@ -107,9 +107,7 @@ export class MatchesPage implements OnDestroy {
       listenAndPopup: () => this.popover.listenAndPopup(this.scope),
     });
     const event = services.config.event;
-    this.scope.on(event.SCROLL_PAGE_COMPLETE, (report) =>
-      this.ctrl.pageComplete(report as { scrollTop: number; clientHeight: number }),
-    );
+    this.scope.on(event.SCROLL_PAGE_COMPLETE, (report) => this.ctrl.pageComplete(report));
     this.scope.on(event.UNDO_MATCH, () => {
       // Taken back from the keyboard: the card that comes back takes focus.
       const fromKeys = !!document.activeElement?.closest('hv-undo');

@@ -35,7 +35,7 @@ function make(options: { texts?: Record<string, string>; loggedIn?: boolean; cha
     ...(options.chats === false ? {} : { chatsCollection }),
   };
   const published: string[] = [];
-  const record = (...names: string[]) => names.forEach((n) => bus.on(n, () => published.push(n)));
+  const record = (...names: string[]) => names.forEach((n) => bus.onNamed(n, () => published.push(n)));
   const events = new AppEvents(deps);
   return { config, bus, platform, ui, appState, user, chatCalls, events, published, record };
 }
@@ -155,7 +155,7 @@ describe('AppEvents: new-match', () => {
     ['participants that are not records', { participants: [null, 'Ann'] }],
   ])('shows no banner for %s, and still reloads the chats', (_, payload) => {
     const s = make();
-    s.bus.publish(s.config.event.NEW_MATCH, payload);
+    s.bus.publishNamed(s.config.event.NEW_MATCH, payload);
     expect(s.ui.banner.shown).toEqual([]);
     expect(s.chatCalls).toEqual(['clear', 'load']);
   });

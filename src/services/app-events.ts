@@ -3,6 +3,7 @@
 import { screenPaths, type Config } from '../config';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
+import { describeError } from './errors';
 
 /** The banner's text before the matched person's name: a translation key. */
 export const NEW_MATCH_TEXT = 'BANNER_NEW_MATCH';
@@ -64,7 +65,7 @@ export class AppEvents {
     });
     platform.screenshot
       .start(() => bus.publish(ev.SCREENSHOT_TAKEN))
-      .catch((e) => console.log('appEvents: screenshot detection could not start: ' + describe(e)));
+      .catch((e) => console.log('appEvents: screenshot detection could not start: ' + describeError(e)));
   }
 
   /** Answers `isOffline`; other names are not held here. */
@@ -92,9 +93,11 @@ export class AppEvents {
     if (!chats) return;
     try {
       chats.clear();
-      Promise.resolve(chats.load()).catch((e) => console.log('appEvents: chat list reload failed: ' + describe(e)));
+      Promise.resolve(chats.load()).catch((e) =>
+        console.log('appEvents: chat list reload failed: ' + describeError(e)),
+      );
     } catch (e) {
-      console.log('appEvents: chat list reload failed: ' + describe(e));
+      console.log('appEvents: chat list reload failed: ' + describeError(e));
     }
   }
 
@@ -117,7 +120,7 @@ export class AppEvents {
             text: FORCED_LOGOUT_TEXTS.text,
             ok: FORCED_LOGOUT_TEXTS.button,
           });
-    Promise.resolve(shown).catch((e) => console.log('appEvents: forced-logout dialog failed: ' + describe(e)));
+    Promise.resolve(shown).catch((e) => console.log('appEvents: forced-logout dialog failed: ' + describeError(e)));
   }
 
   /** The text of a key, or undefined when it has none. */
@@ -138,10 +141,4 @@ export function matchedPerson(payload: unknown): NewMatchParticipant | undefined
   return participants.find(
     (p): p is NewMatchParticipant => typeof p === 'object' && p !== null && (p as NewMatchParticipant).isYou !== true,
   );
-}
-
-function describe(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

@@ -5,6 +5,7 @@ import { RESUMABLE_SCREENS, screenPaths, type Config } from '../config';
 import type { DeviceInfoRecord, LocaleRecord, LoginInfo, OwnProfile } from '../data/records';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
+import { describeFailure } from './errors';
 
 export const IPHONE4_CLASS = 'device-iPhone4';
 
@@ -60,7 +61,7 @@ export class AppInit {
 
     this.deps.platform.lifecycle.ready().then(
       () => this.onPlatformReady(),
-      (e) => console.log('appInit: the platform did not get ready: ' + describe(e)),
+      (e) => console.log('appInit: the platform did not get ready: ' + describeFailure(e)),
     );
 
     if (!userProfile.isLoggedIn()) {
@@ -86,14 +87,14 @@ export class AppInit {
           },
           (e) => {
             if (!current()) return;
-            console.log('appInit: the own profile could not be loaded: ' + describe(e));
+            console.log('appInit: the own profile could not be loaded: ' + describeFailure(e));
             ui.navigation.goto(screenPaths.forceLogout);
           },
         );
       },
       (e) => {
         if (!current()) return;
-        console.log('appInit: the stored login could not be read: ' + describe(e));
+        console.log('appInit: the stored login could not be read: ' + describeFailure(e));
         ui.navigation.goto(screenPaths.forceLogout);
       },
     );
@@ -113,7 +114,9 @@ export class AppInit {
     }
     step('security setup', () => this.deps.security.setup(loginInfo.profileId, loginInfo.key));
     step('location reports', () =>
-      this.deps.geoLocation.init().catch((e) => console.log('appInit: first location report failed: ' + describe(e))),
+      this.deps.geoLocation
+        .init()
+        .catch((e) => console.log('appInit: first location report failed: ' + describeFailure(e))),
     );
     this.credentialsSet = true;
     void this.registerDevice();
@@ -176,7 +179,7 @@ export class AppInit {
         userDeviceModel: info.model,
       };
     } catch (e) {
-      console.log('appInit: no device information: ' + describe(e));
+      console.log('appInit: no device information: ' + describeFailure(e));
     }
   }
 
@@ -194,7 +197,7 @@ export class AppInit {
       if (login !== this.login) return;
       await userProfile.registerDevice(deviceInfo, locale);
     } catch (e) {
-      console.log('[registerDevice]: failed: ' + describe(e));
+      console.log('[registerDevice]: failed: ' + describeFailure(e));
       return;
     }
     if (login !== this.login) return;
@@ -208,23 +211,13 @@ export class AppInit {
 function step(name: string, run: () => unknown): void {
   try {
     const result = run();
-    if (isThenable(result)) result.then(undefined, (e) => console.log(`appInit: ${name} failed: ${describe(e)}`));
+    if (isThenable(result))
+      result.then(undefined, (e) => console.log(`appInit: ${name} failed: ${describeFailure(e)}`));
   } catch (e) {
-    console.log(`appInit: ${name} failed: ${describe(e)}`);
+    console.log(`appInit: ${name} failed: ${describeFailure(e)}`);
   }
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
-}
-
-function describe(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null) {
-    const { message, errorMessage, statusCode, errorCode } = e as Record<string, unknown>;
-    const text = [statusCode ?? errorCode, message ?? errorMessage].filter((v) => v !== undefined && v !== '');
-    if (text.length > 0) return text.join(' ');
-  }
-  return String(e);
 }

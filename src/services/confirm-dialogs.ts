@@ -7,6 +7,7 @@
 // Plain TypeScript on the ports: the composition root makes it as `services.dialogs`.
 import type { Config } from '../config';
 import type { Platform, Ui } from '../platform/ports';
+import { describeError } from '../services/errors';
 
 export const CONFIRM_OK = 'OK';
 export const CONFIRM_CANCEL = 'CANCEL';
@@ -70,7 +71,7 @@ export class ConfirmDialogs {
       confirmed = await ui.dialogs.confirm(this.translated(keys));
     } catch (e) {
       // A dialog that could not be shown is no consent.
-      console.log('dialogs: the confirmation could not be shown: ' + describe(e));
+      console.log('dialogs: the confirmation could not be shown: ' + describeError(e));
       confirmed = false;
     }
     if (!confirmed) throw CONFIRM_CANCEL;
@@ -91,9 +92,4 @@ export class ConfirmDialogs {
       return keys;
     }
   }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

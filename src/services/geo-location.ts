@@ -5,6 +5,7 @@ import { api } from '../data/api';
 import type { LocationRecord } from '../data/records';
 import type { Geolocation, PositionOptions } from '../platform/ports';
 import type { Bus } from './bus';
+import { describeError } from './errors';
 
 /** The part of baseData this service uses. */
 export interface GeoLocationBaseData {
@@ -41,7 +42,7 @@ export class GeoLocation {
     try {
       position = await this.geolocation.getCurrentPosition({ ...POSITION_OPTIONS });
     } catch (e) {
-      throw 'geolocation Error: ' + describe(e);
+      throw 'geolocation Error: ' + describeError(e);
     }
     const record = asLocation(position);
     if (!record) throw 'geolocation Error: the position is not a valid location';
@@ -52,7 +53,7 @@ export class GeoLocation {
   init(): Promise<unknown> {
     this.stop();
     this.timer = setInterval(() => {
-      this.report().catch((e) => console.log('geoLocation: report failed: ' + describe(e)));
+      this.report().catch((e) => console.log('geoLocation: report failed: ' + describeError(e)));
     }, this.config.geoLocationRefresh.REFRESH_TIME * 1000);
     return this.report();
   }
@@ -97,13 +98,4 @@ function asLocation(value: unknown): LocationRecord | undefined {
   const { latitude, longitude, accuracy } = value as Record<string, unknown>;
   if (![latitude, longitude, accuracy].every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
   return { latitude, longitude, accuracy } as LocationRecord;
-}
-
-function describe(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
 }

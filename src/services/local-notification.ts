@@ -5,6 +5,7 @@
 import type { Config } from '../config';
 import type { LocalNotifications } from '../platform/ports';
 import type { Bus } from './bus';
+import { describeError } from './errors';
 
 export interface LocalNotificationOptions {
   title?: string;
@@ -61,7 +62,7 @@ export class LocalNotification {
     } catch (e) {
       shown = Promise.reject(e);
     }
-    shown.catch((e: unknown) => console.log(`localNotification: cannot show a notification: ${describe(e)}`));
+    shown.catch((e: unknown) => console.log(`localNotification: cannot show a notification: ${describeError(e)}`));
   }
 
   private onTap(kind: string, data: string): void {
@@ -75,7 +76,7 @@ export class LocalNotification {
     try {
       action?.(parsed);
     } catch (e) {
-      console.log(`localNotification: the tap action failed: ${describe(e)}`);
+      console.log(`localNotification: the tap action failed: ${describeError(e)}`);
     }
     this.counters.set(kind, 0);
   }
@@ -85,9 +86,4 @@ function definedFields(options: LocalNotificationOptions): LocalNotificationOpti
   const out: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(options ?? {})) if (value !== undefined) out[field] = value;
   return out as LocalNotificationOptions;
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

@@ -58,7 +58,7 @@ export function cleanUpMessage(text: unknown): string {
 /** A result that settles once; later settles are ignored. */
 export class Deferred<T> {
   readonly promise: Promise<T>;
-  private settled = false;
+  private done = false;
   private resolveFn!: (value: T) => void;
   private rejectFn!: (reason: unknown) => void;
 
@@ -69,15 +69,26 @@ export class Deferred<T> {
     });
   }
 
+  /** An already settled result. */
+  static resolved<T>(value: T): Deferred<T> {
+    const d = new Deferred<T>();
+    d.resolve(value);
+    return d;
+  }
+
+  get settled(): boolean {
+    return this.done;
+  }
+
   resolve(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
+    if (this.done) return;
+    this.done = true;
     this.resolveFn(value);
   }
 
   reject(reason: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
+    if (this.done) return;
+    this.done = true;
     this.rejectFn(reason);
   }
 }

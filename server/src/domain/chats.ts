@@ -1,5 +1,6 @@
 import { badRequest, conflict, notFound } from '../http/errors';
-import type { ServiceContext, ServiceWireMessage } from './context';
+import type { ServiceContext } from './context';
+import type { ServiceWire } from '../mqtt/wire';
 import { newId } from './ids';
 import type { MessagePayload } from '../mqtt/relay-store';
 import type { Profiles } from './profiles';
@@ -104,7 +105,7 @@ export class Chats {
   /** Tells `receiverId` over the real-time channel that a chat with `fromId` exists now. */
   announceNew(chatId: string, receiverId: string, fromId: string): void {
     const from = this.profiles.row(fromId);
-    const message: ServiceWireMessage = {
+    const message: ServiceWire = {
       chatId,
       scope: 'chat',
       from: fromId,
@@ -254,7 +255,7 @@ export class Chats {
       const stored = this.addServiceMessage(chatId, me, payload, otherId);
       return { otherId, reporter, payload, ...stored };
     })();
-    const from: ServiceWireMessage['from'] = { profileId: me };
+    const from: ServiceWire['from'] = { profileId: me };
     if (result.reporter.first_name) from.firstName = result.reporter.first_name;
     if (result.reporter.image_id) from.imageId = result.reporter.image_id;
     this.ctx.realtime.deliver(result.otherId, chatId, {

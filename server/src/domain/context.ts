@@ -1,22 +1,11 @@
 import type { Db } from '../db/database';
+import type { ServiceWire } from '../mqtt/wire';
 import type { Guards } from './limits';
 import type { Outbox } from './outbox';
 
-/** A wire message the service itself sends to a client over the real-time channel. */
-export interface ServiceWireMessage {
-  chatId: string;
-  scope: 'message' | 'chat';
-  from: string | { profileId: string; firstName?: string; imageId?: string };
-  type: string;
-  timestamp: number;
-  messageId: string | null;
-  payload: Record<string, unknown> | null;
-  [field: string]: unknown;
-}
-
 /** The push side of the service: hands a wire message to a user's real-time subscription. */
 export interface Realtime {
-  deliver(receiverId: string, chatId: string, message: ServiceWireMessage): void;
+  deliver(receiverId: string, chatId: string, message: ServiceWire): void;
   /** Ends the profile's live connection, if it has one (its key changed or its account went). */
   disconnect(profileId: string): void;
   /** Ends the profile's live connection and drops its kept session (its account is gone). */

@@ -2,6 +2,7 @@
 // service sends. Only the fields the receivers read are kept; anything else a client adds
 // (including `screenCaptureNotification`, which only the service sets) is not passed on.
 import type { MessagePayload } from './relay-store';
+import { isFiniteNumber, isRecord } from '../checks';
 
 /** Largest publish the relay reads; chat messages carry text and ids, not pictures. */
 export const MAX_WIRE_BYTES = 64 * 1024;
@@ -17,7 +18,7 @@ export type ClientMessage =
 
 export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; reason: string };
 
-/** A wire message as the service sends it, fields in wire order. */
+/** A wire message as the service sends it (the relay and the service's own notices), fields in wire order. */
 export interface ServiceWire {
   chatId: string;
   scope: 'message' | 'chat';
@@ -26,6 +27,9 @@ export interface ServiceWire {
   timestamp: number;
   messageId: string | null;
   payload: MessagePayload | null;
+  /** The announcement of a new chat ("new" in scope "chat") names its other participant. */
+  fromFirstName?: string;
+  fromImageId?: string;
 }
 
 export function serviceWire(
@@ -125,14 +129,6 @@ function ok(message: ClientMessage): ParseResult {
 
 function fail(reason: string): ParseResult {
   return { ok: false, reason };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A client-given word for a log line: cut short and quoted, so it cannot break the line. */

@@ -122,7 +122,7 @@ function screen(setup: Setup = {}) {
   const ctrl = new EditProfileCtrl({
     userProfile: services.userProfile,
     contactListData: services.contactListData,
-    publish: (name, payload) => bus.publish(name, payload),
+    publish: (name, ...payload) => bus.publish(name, ...payload),
     events: config.event,
     uploader,
     whyContacts,

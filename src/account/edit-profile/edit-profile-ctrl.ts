@@ -7,6 +7,7 @@ import type { ContactListData } from '../../data/contact-list-data';
 import type { ImageControl } from '../../data/image-loader';
 import type { FormErrors, FullProfile, LoginInfo, OwnProfile, ProfileImage } from '../../data/records';
 import type { Device, StatusBar } from '../../platform/ports';
+import type { Bus } from '../../services/bus';
 import { messageDestructionAt, messageDestructionIndex } from './message-destruction';
 
 /** The operations of the enclosing frame (the layout's account controller) that these screens use. */
@@ -43,7 +44,7 @@ export interface EditProfileDeps {
   };
   contactListData: Pick<ContactListData, 'getAndSave'>;
   /** Publishes on the app's bus. */
-  publish(name: string, payload?: unknown): void;
+  publish: Bus['publish'];
   events: Pick<typeof events, 'SIGNIFICANT_CHANGE' | 'PROFILE_IMAGE_UPDATED' | 'PROFILE_READY'>;
   uploader: PictureUploader;
   /** The "Why Contacts?" dialog: settles when the user has closed it. */

@@ -21,7 +21,7 @@ export function injectEditProfileCtrl(): EditProfileCtrl {
   return new EditProfileCtrl({
     userProfile: services.userProfile,
     contactListData: services.contactListData,
-    publish: (name, payload) => bus.publish(name, payload),
+    publish: (name, ...payload) => bus.publish(name, ...payload),
     events: config.event,
     uploader,
     whyContacts: () => whyContacts.show(),

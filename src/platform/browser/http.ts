@@ -1,4 +1,5 @@
 import type { Http, HttpFailure, HttpRequest } from '../ports';
+import { isRecord } from '../../services/checks';
 
 /** How long a request may take, answer body included. */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -59,8 +60,4 @@ function parseJson(text: string): { parsed: true; value: unknown } | { parsed: f
   } catch {
     return { parsed: false };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -22,6 +22,7 @@ import {
 import { ServiceUnavailable, type PushMessage, type PushService, type Unsubscribe } from '../ports';
 import { describeError } from '../support';
 import { isServiceMissing, orUnavailable } from './missing';
+import { isRecord } from '../../services/checks';
 
 export class CapacitorPush implements PushService {
   readonly available = true;
@@ -131,8 +132,4 @@ function alertText(alert: unknown): string | undefined {
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
