@@ -16,7 +16,9 @@ import { ChatsCollection } from '../data/chats-collection';
 import { ContactListData } from '../data/contact-list-data';
 import { ImageData } from '../data/image-data';
 import { MatchesData } from '../data/matches-data';
+import { MatchProfileData } from '../data/match-profile-data';
 import { messageCollectionRegistry, type MessageCollectionFactory } from '../data/message-collection';
+import { PinData } from '../data/pin-data';
 import { PushData } from '../data/push-data';
 import { MqttTransport } from '../data/mqtt-transport';
 import { SettingsData } from '../data/settings-data';
@@ -73,6 +75,16 @@ export class Services {
 
   get matchesData(): MatchesData {
     return this.once('matchesData', () => new MatchesData(this.baseData, this.userProfile, this.bus, this.config));
+  }
+
+  /** Other users' profiles as the viewer sees them (the profile view). */
+  get matchProfileData(): MatchProfileData {
+    return this.once('matchProfileData', () => new MatchProfileData(this.baseData, this.userProfile));
+  }
+
+  /** The own pin and connecting by pin. */
+  get pinData(): PinData {
+    return this.once('pinData', () => new PinData(this.baseData, this.userProfile));
   }
 
   /** The active chats. */
