@@ -115,7 +115,7 @@ export default tseslint.config(
     // The screens' controllers and their framework-free helpers: held to the core's rules, so
     // that they run in plain Node. The Angular side of a controller shared by several screens
     // (inject-*-ctrl.ts) builds its deps in the screen's injection context.
-    files: ['src/{chats,matches,controllers}/**/*-ctrl.ts', ...controllerHelpers],
+    files: ['src/{app,chats,matches,controllers}/**/*-ctrl.ts', ...controllerHelpers],
     ignores: ['**/inject-*-ctrl.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...frameworkImports.patterns, ...adapterImports.patterns] }],

@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 // controllers' specs to this run (angular.json's `exclude`).
 /** The controllers' specs, and those of the room's framework-free parts. */
 const controllerSpecs = [
-  'src/{chats,matches,controllers}/**/*-ctrl.spec.ts',
+  'src/{app,chats,matches,controllers}/**/*-ctrl.spec.ts',
   'src/chats/chat-attachments.spec.ts',
   'src/chats/row-window.spec.ts',
 ];

@@ -15,6 +15,7 @@ import { ChatsArchivedData } from '../data/chats-archived-data';
 import { ChatsCollection } from '../data/chats-collection';
 import { ContactListData } from '../data/contact-list-data';
 import { ImageData } from '../data/image-data';
+import { ImageUpload } from '../data/image-upload';
 import { MatchesData } from '../data/matches-data';
 import { MatchProfileData } from '../data/match-profile-data';
 import { messageCollectionRegistry, type MessageCollectionFactory } from '../data/message-collection';
@@ -103,6 +104,11 @@ export class Services {
 
   get imageData(): ImageData {
     return this.once('imageData', () => new ImageData(this.baseData, this.security, this.config));
+  }
+
+  /** Storing profile and chat photos. */
+  get imageUpload(): ImageUpload {
+    return this.once('imageUpload', () => new ImageUpload(this.baseData, this.userProfile));
   }
 
   get contactListData(): ContactListData {

@@ -6,6 +6,7 @@ import type { MatchProfile, MatchProfileData } from '../data/match-profile-data'
 import type { MatchRecord, MatchesData } from '../data/matches-data';
 import { type DistanceUnit, distanceNumber, distanceUnit } from './matches-ctrl';
 import { screenPaths } from '../config';
+import { describeFailure as describe } from '../app/ui/describe-error';
 
 export type { MatchProfile };
 
@@ -144,17 +145,4 @@ export class ProfilesCtrl {
       rating: user.rating,
     };
   }
-}
-
-/** A failure as a log line: codes and messages only. */
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null) {
-    const r = e as { errorCode?: unknown; errorMessage?: unknown; statusCode?: unknown; message?: unknown };
-    const parts = [r.errorCode, r.errorMessage, r.statusCode, r.message].filter(
-      (v) => v !== undefined && v !== null && v !== '',
-    );
-    return parts.length ? parts.map(String).join(' ') : 'no details';
-  }
-  return String(e);
 }

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VisitTimers } from './visit-timers';
 
+/** A visit's timers and what their runs wrote, in order. */
+function visit() {
+  const timers = new VisitTimers();
+  const ran: string[] = [];
+  const at = (ms: number, name: string) => timers.later(ms, () => ran.push(name));
+  return { timers, ran, at };
+}
+
 describe('VisitTimers', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('runs each timer once at its time, in order of time', () => {
-    const timers = new VisitTimers();
-    const ran: string[] = [];
-    timers.later(300, () => ran.push('b'));
-    timers.later(100, () => ran.push('a'));
+    const { ran, at } = visit();
+    at(300, 'b');
+    at(100, 'a');
     vi.advanceTimersByTime(99);
     expect(ran).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -19,13 +26,12 @@ describe('VisitTimers', () => {
   });
 
   it('clears what is waiting when the visit ends, and schedules nothing after', () => {
-    const timers = new VisitTimers();
-    const ran: string[] = [];
-    timers.later(100, () => ran.push('done'));
-    timers.later(200, () => ran.push('waiting'));
+    const { timers, ran, at } = visit();
+    at(100, 'done');
+    at(200, 'waiting');
     vi.advanceTimersByTime(100);
     timers.end();
-    timers.later(10, () => ran.push('after the end'));
+    at(10, 'after the end');
     vi.advanceTimersByTime(10_000);
     expect(ran).toEqual(['done']);
     expect(timers.ended).toBe(true);
@@ -33,10 +39,9 @@ describe('VisitTimers', () => {
   });
 
   it('cancels one timer and leaves the others', () => {
-    const timers = new VisitTimers();
-    const ran: string[] = [];
-    const cancel = timers.later(100, () => ran.push('cancelled'));
-    timers.later(100, () => ran.push('kept'));
+    const { ran, at } = visit();
+    const cancel = at(100, 'cancelled');
+    at(100, 'kept');
     cancel();
     vi.advanceTimersByTime(100);
     expect(ran).toEqual(['kept']);
@@ -44,7 +49,7 @@ describe('VisitTimers', () => {
   });
 
   it('lets a timer schedule the next one while the visit lasts', () => {
-    const timers = new VisitTimers();
+    const { timers } = visit();
     let ticks = 0;
     const tick = () => {
       ticks++;

@@ -48,11 +48,13 @@ describe('the contacts screen', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const all = (id: string) => [...el.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-    return { fixture, el, all };
+    /** The check boxes' states, in row order. */
+    const checked = () => all('contact-check').map((box) => (box as HTMLElement & { checked: boolean }).checked);
+    return { fixture, el, all, checked };
   }
 
   it('shows its English texts and one row per contact: the name, each number, a ticked box', async () => {
-    const { el, all } = await render();
+    const { el, all, checked } = await render();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Contacts');
     expect(all('contacts-none')[0].textContent?.trim()).toBe('None');
     expect(all('contacts-save')[0].textContent?.trim()).toBe('Save');
@@ -70,24 +72,14 @@ describe('the contacts screen', () => {
       '438 555 0199',
       '514-555-0142',
     ]);
-    expect(all('contact-check').map((box) => (box as HTMLElement & { checked: boolean }).checked)).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
+    expect(checked()).toEqual([true, true, true, true]);
   });
 
   it('"None" clears the boxes on screen', async () => {
-    const { fixture, all } = await render();
+    const { fixture, all, checked } = await render();
     all('contacts-none')[0].click();
     fixture.detectChanges();
-    expect(all('contact-check').map((box) => (box as HTMLElement & { checked: boolean }).checked)).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(checked()).toEqual([false, false, false, false]);
   });
 
   it('shows the banner for a new message while it shows, and not after it is gone', async () => {
