@@ -97,6 +97,7 @@ export interface AppView {
 
 export class AppCtrl {
   private readonly services: AppServices;
+  private readonly scope: AppCtrlDeps['scope'];
 
   isLoggedIn: boolean;
   loginData: LoginForm = { countryCode: '+1' };
@@ -115,13 +116,14 @@ export class AppCtrl {
     private readonly view: AppView,
   ) {
     this.services = deps.services;
+    this.scope = deps.scope;
     const { userProfile, config } = this.services;
     const ev = config.event;
     this.isLoggedIn = userProfile.isLoggedIn();
     this.profileImageP = userProfile.getImageId();
     this.refreshProfile();
-    deps.scope.on(ev.PROFILE_READY, () => this.refreshProfile());
-    deps.scope.on(ev.PROFILE_IMAGE_UPDATED, () => void this.refreshPicture());
+    this.scope.on(ev.PROFILE_READY, () => this.refreshProfile());
+    this.scope.on(ev.PROFILE_IMAGE_UPDATED, () => void this.refreshPicture());
     // The switch starts on exactly for "test", and that position applies at once: a stored
     // "local" gives way to "prod".
     this.env = { isTest: config.env === 'test' };

@@ -15,24 +15,7 @@ import { VisitTimers } from '../services/visit-timers';
 import { ChatAttachments, type FullImageOptions } from './chat-attachments';
 import { ChatReadMarks } from './chat-read-marks';
 import { ChatRoomLists } from './chat-room-lists';
-import {
-  FOLLOW_PX,
-  HELD_ENOUGH,
-  KEYBOARD_SCROLL_MS,
-  LOADED_SCROLL_MS,
-  MAX_INPUT_LENGTH,
-  NEAR_BOTTOM_PX,
-  OPEN_SCROLL_MS,
-  ROW_WINDOW,
-  ROW_WINDOW_MAX,
-  STAY_OPEN_MS,
-  TYPING_PAUSE_MS,
-  WIPED_SCROLL_MS,
-  type ChatRoomCtrlDeps,
-  type ChatRoomServices,
-  type ChatRoomView,
-  type RoomParticipant,
-} from './chat-room-view';
+import * as room from './chat-room-view';
 import { ChatWipe } from './chat-wipe';
 import { RowWindow } from './row-window';
 
@@ -47,7 +30,7 @@ export class ChatRoomCtrl {
   /** The store's own live list. */
   messages: MessageRecord[] = [];
   chat: ChatRecord | undefined;
-  participant: RoomParticipant | undefined;
+  participant: room.RoomParticipant | undefined;
   otherParticipantProfileId: string | undefined;
   title = '';
   isLoading = false;
@@ -60,7 +43,7 @@ export class ChatRoomCtrl {
   private readonly window = new RowWindow<MessageRecord>(
     () => this.messages,
     (m) => m.messageId,
-    { step: ROW_WINDOW, max: ROW_WINDOW_MAX },
+    { step: room.ROW_WINDOW, max: room.ROW_WINDOW_MAX },
   );
 
   private readonly lists: ChatRoomLists;
@@ -73,8 +56,8 @@ export class ChatRoomCtrl {
   private readonly unsubscribe: Array<() => void> = [];
 
   constructor(
-    private readonly deps: ChatRoomCtrlDeps,
-    private readonly view: ChatRoomView,
+    private readonly deps: room.ChatRoomCtrlDeps,
+    private readonly view: room.ChatRoomView,
     chatId: string,
   ) {
     this.chatId = chatId;
@@ -86,7 +69,7 @@ export class ChatRoomCtrl {
     return this.lists.isActive;
   }
 
-  private get s(): ChatRoomServices {
+  private get s(): room.ChatRoomServices {
     return this.deps.services;
   }
 
@@ -128,7 +111,7 @@ export class ChatRoomCtrl {
       events: services.config.event,
     });
 
-    this.timers.later(OPEN_SCROLL_MS, () => this.scrollToBottom(false));
+    this.timers.later(room.OPEN_SCROLL_MS, () => this.scrollToBottom(false));
     this.reading.markRead(this.messages);
     if (this.messages.length === 0 && !this.store.wasLoaded()) this.isLoading = true;
     this.firstLoad();
@@ -136,7 +119,7 @@ export class ChatRoomCtrl {
     this.store.onChange(scope, (notice) => this.onChange(notice));
     // The active list's own handler marks the chat unread on every arrival; a message this
     // room has just read keeps it read.
-    scope.on(this.ev.CHAT_NEW_MESSAGE, (payload) => this.reading.keepRead(payload));
+    scope.on(this.ev.CHAT_NEW_MESSAGE, (payload) => this.keepRead(payload));
 
     this.setupChat();
     this.hasMoreMessages = this.store.hasMoreMessages();
@@ -201,7 +184,7 @@ export class ChatRoomCtrl {
   // ---- loading ----
 
   private firstLoad(): void {
-    if (this.messages.length >= HELD_ENOUGH) {
+    if (this.messages.length >= room.HELD_ENOUGH) {
       // Held enough by now (a retry after live arrivals): no load, and no spinner over them.
       this.isLoading = false;
       return;
@@ -210,7 +193,7 @@ export class ChatRoomCtrl {
       () => {
         this.isLoading = false;
         this.hasMoreMessages = this.store.hasMoreMessages();
-        this.timers.later(LOADED_SCROLL_MS, () => this.scrollToBottom(false));
+        this.timers.later(room.LOADED_SCROLL_MS, () => this.scrollToBottom(false));
         this.reading.markRead(this.messages);
       },
       (e: unknown) => {
@@ -230,7 +213,7 @@ export class ChatRoomCtrl {
     const chat = this.lists.find();
     this.chat = chat;
     if (!chat) return;
-    const participant = (chat.participant ?? {}) as RoomParticipant;
+    const participant = (chat.participant ?? {}) as room.RoomParticipant;
     participant.isNewMatch = chat.isNewMatch;
     participant.lastMessageTimeStamp = chat.lastMessageTimeStamp;
     this.participant = participant;
@@ -250,11 +233,15 @@ export class ChatRoomCtrl {
     } else if (notice.type === 'new-item') {
       // An arrival follows the end only for a user who is there; one reading older rows
       // stays where they are.
-      if (this.window.atEnd && this.view.isNearBottom(FOLLOW_PX)) {
+      if (this.window.atEnd && this.view.isNearBottom(room.FOLLOW_PX)) {
         this.timers.later(1, () => this.scrollToBottom(true));
       }
     }
     // "item-state": the records changed in place; the next check redraws them.
+  }
+
+  private keepRead(payload: unknown): void {
+    this.reading.keepRead(payload);
   }
 
   /** Only arrivals are read out: the rows the window redraws are not. */
@@ -266,13 +253,13 @@ export class ChatRoomCtrl {
   // ---- sending and typing ----
 
   sendMessage(): void {
-    this.timers.later(STAY_OPEN_MS, () => (this.stayOpen = true));
+    this.timers.later(room.STAY_OPEN_MS, () => (this.stayOpen = true));
     const messageId = this.s.platform.uuid.v4();
     const text = this.inputMessage;
     if (!text) return;
     const message = this.store.tryAdd({
       messageId,
-      text: text.length > MAX_INPUT_LENGTH ? text.slice(0, MAX_INPUT_LENGTH) : text,
+      text: text.length > room.MAX_INPUT_LENGTH ? text.slice(0, room.MAX_INPUT_LENGTH) : text,
       from: this.myProfileId,
       isMine: true,
       state: 'sent',
@@ -286,7 +273,7 @@ export class ChatRoomCtrl {
     if (this.lastTypingTime === 0) {
       this.s.transportBroker.typing(this.chatId);
       this.lastTypingTime = Date.now();
-    } else if (Date.now() - this.lastTypingTime > TYPING_PAUSE_MS) {
+    } else if (Date.now() - this.lastTypingTime > room.TYPING_PAUSE_MS) {
       this.lastTypingTime = 0;
     }
   }
@@ -327,7 +314,7 @@ export class ChatRoomCtrl {
   private afterWipe(): void {
     this.store.clear();
     this.store.sync().catch((e: unknown) => console.log(`ChatRoomCtrl: reload after the wipe failed: ${describe(e)}`));
-    void this.doRefresh().then(() => this.timers.later(WIPED_SCROLL_MS, () => this.scrollToBottom(true)));
+    void this.doRefresh().then(() => this.timers.later(room.WIPED_SCROLL_MS, () => this.scrollToBottom(true)));
   }
 
   // ---- blocking and the profile ----
@@ -399,8 +386,8 @@ export class ChatRoomCtrl {
   }
 
   private onKeyboard(): void {
-    if (this.window.atEnd && this.view.isNearBottom(NEAR_BOTTOM_PX)) {
-      this.timers.later(KEYBOARD_SCROLL_MS, () => this.scrollToBottom(true));
+    if (this.window.atEnd && this.view.isNearBottom(room.NEAR_BOTTOM_PX)) {
+      this.timers.later(room.KEYBOARD_SCROLL_MS, () => this.scrollToBottom(true));
     }
   }
 
