@@ -51,6 +51,7 @@ const controllerHelpers = [
   'src/chats/chat-wipe.ts',
   'src/chats/chat-attachments.ts',
   'src/chats/row-window.ts',
+  'src/matches/match-cards.ts',
 ];
 
 export default tseslint.config(

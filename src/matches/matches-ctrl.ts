@@ -2,7 +2,6 @@
 // undo, the no-location state, the drawer of recent chats and the distance line. The page
 // hands it what it uses (MatchesCtrlDeps) and the view operations (MatchesView).
 import { screenPaths, type Config } from '../config';
-import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import {
   matchedParticipant,
   type LikeAnswer,
@@ -16,6 +15,9 @@ import type { ChatRecord } from '../data/records';
 import type { StatusBar } from '../platform/ports';
 import type { GeoLocation } from '../services/geo-location';
 import { VisitTimers } from '../services/visit-timers';
+import { distanceNumber, distanceUnit, drawerChats, isPlaceholder, type DistanceUnit } from './match-cards';
+
+export * from './match-cards';
 
 export const PAUSE_LOAD_SEC = 5;
 export const PAUSE_ONEMPTY_SEC = 60;
@@ -23,31 +25,9 @@ export const PAUSE_ONEMPTY_SEC = 60;
 export const LEAVE_MS = 500;
 /** Load more when at most this many cards are left after the one in view. */
 export const LOAD_AHEAD = 5;
-export const MILES_PER_KM = 0.621371192;
 /** A successful undo's strip stays this share of `MATCH_UNDO_SEC`. */
 export const UNDO_CLEAR_SHARE = 0.8;
-export const DRAWER_SIZE = 5;
-/** Cards kept rendered before and after the one in view; the rest are spacers. */
-export const RENDER_BEFORE = 2;
-export const RENDER_AFTER = 3;
-
-/** The cards that are rendered: `start` (inclusive) to `end` (exclusive). */
-export interface RenderWindow {
-  start: number;
-  end: number;
-}
-
-/** The window around the card in view, so the page's work does not grow with the cards passed. */
-export function renderWindow(count: number, current: number): RenderWindow {
-  const at = Math.max(0, Math.min(current, count - 1));
-  return { start: Math.max(0, at - RENDER_BEFORE), end: Math.min(count, at + RENDER_AFTER + 1) };
-}
 export const UNDO_FAILED = { text: 'ERROR_MATCH_UNDO_FAILED', timeout: 5000 };
-
-export interface DistanceUnit {
-  key: string;
-  factor: number;
-}
 
 export interface ContentSize {
   width: number;
@@ -94,28 +74,6 @@ export interface MatchesView {
   restorePosition(): void;
   /** The card area's size in pixels, once it is laid out. */
   measure(): ContentSize | undefined;
-}
-
-/** The drawer: the newest chats first, the support chat left out, at most five. */
-export function drawerChats(chats: readonly ChatRecord[]): ChatRecord[] {
-  return chats
-    .filter((chat) => chat.participant?.profileId !== SUPPORT_PROFILE_ID)
-    .sort((a, b) => (b.lastMessageTimeStamp ?? 0) - (a.lastMessageTimeStamp ?? 0))
-    .slice(0, DRAWER_SIZE);
-}
-
-export function isPlaceholder(card: MatchCard): card is MatchPlaceholder {
-  return (card as MatchPlaceholder).type !== undefined;
-}
-
-/** The distance unit for the settings' `preferredDistanceUnit`. */
-export function distanceUnit(preferred: string | null | undefined): DistanceUnit {
-  return preferred === 'km' ? { key: 'MEASURE_KM', factor: 1 } : { key: 'MEASURE_MILES', factor: MILES_PER_KM };
-}
-
-/** The number of the distance line: kilometres times the factor, rounded up. */
-export function distanceNumber(distance: number | undefined, unit: DistanceUnit): number {
-  return Math.ceil((distance ?? 0) * unit.factor);
 }
 
 const loading = (): MatchPlaceholder => ({ type: 'loading' });
