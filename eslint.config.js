@@ -85,6 +85,17 @@ const adapterImports = {
   ],
 };
 
+/** Framework-free parts of the controllers that are not named `*-ctrl.ts`. */
+const controllerHelpers = [
+  'src/chats/chat-room-view.ts',
+  'src/chats/chat-room-lists.ts',
+  'src/chats/chat-read-marks.ts',
+  'src/chats/chat-wipe.ts',
+  'src/chats/chat-attachments.ts',
+  'src/chats/row-window.ts',
+  'src/matches/match-cards.ts',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'out-tsc/', '.angular/', 'coverage/', '.quillary/', 'server/node_modules/'] },
   {
@@ -176,6 +187,17 @@ export default tseslint.config(
     ],
     rules: {
       'no-restricted-imports': ['error', adapterImports],
+    },
+  },
+  {
+    // The screens' controllers and their framework-free helpers: held to the core's rules, so
+    // that they run in plain Node. The Angular side of a controller shared by several screens
+    // (inject-*-ctrl.ts) builds its deps in the screen's injection context.
+    files: ['src/{app,chats,matches,account}/**/*-ctrl.ts', ...controllerHelpers],
+    ignores: ['**/inject-*-ctrl.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...frameworkImports.patterns, ...adapterImports.patterns] }],
+      'no-restricted-globals': ['error', ...domGlobals],
     },
   },
   {

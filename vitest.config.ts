@@ -1,6 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
-// Framework-free code and the local service, in Node. Angular components run under `ng test`.
+// Framework-free code and the local service, in Node: the core, the screens' controllers
+// (`*-ctrl.ts`) and the service. Angular components run under `ng test`, which leaves the
+// controllers' specs to this run (angular.json's `exclude`).
+/** The controllers' specs, and those of the room's framework-free parts. */
+const controllerSpecs = [
+  'src/{app,chats,matches,account}/**/*-ctrl.spec.ts',
+  'src/chats/chat-attachments.spec.ts',
+  'src/chats/row-window.spec.ts',
+];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -15,6 +24,7 @@ export default defineConfig({
       'src/platform/web/**/*.spec.ts',
       'src/platform/browser/**/*.spec.ts',
       'src/platform/capacitor/**/*.spec.ts',
+      ...controllerSpecs,
       'server/**/*.spec.ts',
     ],
     exclude: ['**/node_modules/**'],

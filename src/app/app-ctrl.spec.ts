@@ -1,7 +1,3 @@
-import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { ActionSheetController, MenuController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_STORAGE_KEY } from '../config';
 import {
@@ -12,69 +8,27 @@ import {
   type FakePlatform,
   type FakeUi,
 } from '../platform/testing/fakes';
+import { FakeActionSheets, FakeMenu, FRAME_TEXTS } from '../platform/testing/frame';
 import { productionSettings } from '../settings/production';
-import { AppCtrl, BUSY_CLASS, LOGIN_FAILED, USERNAME_TAKEN } from './app-ctrl';
-import { SERVICES } from './app.tokens';
-import { BackButton } from './back-button';
+import { AppCtrl, LOGIN_FAILED, USERNAME_TAKEN, type AppView } from './app-ctrl';
 import { Services } from './services';
 
-const EN: Record<string, string> = {
-  POPUP_LOGOUT_TITLE: 'Log out',
-  POPUP_LOGOUT_TEXT: 'Are you sure you want to log out?',
-  POPUP_OK: 'Ok',
-  POPUP_CANCEL: 'Cancel',
-  SHARE_TEXT: 'Join me on Quillary',
-  ACTION_MENU_CANCEL: 'Cancel',
-  ACTION_MENU_FEEDBACK_RATE_BTN_TEXT: 'Rate this app',
-  ACTION_MENU_FEEDBACK_EMAIL_BTN_TEXT: 'Email feedback',
-  ACTION_MENU_FEEDBACK_TITLE: 'Give feedback',
-  ACTION_MENU_FEEDBACK_EMAIL_TEXT: 'Enter feedback above this line',
-  ACTION_MENU_FEEDBACK_EMAIL_SUBJECT: 'Quillary feedback',
-  ACTION_MENU_FEEDBACK_EMAIL: 'feedback@quillary.app',
-};
+const EN = FRAME_TEXTS;
 
 const KEY = 'a1'.repeat(20);
 const SIGN_UP = '/api/profile/sign-up';
 const LOGIN = '/api/profile/login';
 
-interface SheetButton {
-  text: string;
-  role?: string;
-  handler?: () => void;
-}
-
-/** Records the action sheets asked for; a button is pressed by its text. */
-class FakeActionSheets {
-  readonly made: Array<{ header?: string; buttons: SheetButton[]; presented: boolean }> = [];
-  async create(options: { header?: string; buttons: SheetButton[] }) {
-    const sheet = { ...options, presented: false };
-    this.made.push(sheet);
-    return {
-      present: async () => {
-        sheet.presented = true;
-      },
-    };
+/** The busy state of each pressed button, by its press event. */
+class FakeButtons implements AppView {
+  readonly busy = new Map<Event, boolean>();
+  loadButton(event?: Event): void {
+    if (event) this.busy.set(event, true);
   }
-  press(text: string): void {
-    const button = this.made[this.made.length - 1].buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no button "${text}"`);
-    button.handler?.();
+  unloadButton(event?: Event): void {
+    if (event) this.busy.set(event, false);
   }
 }
-
-class FakeMenu {
-  closed = 0;
-  async close(): Promise<boolean> {
-    this.closed++;
-    return true;
-  }
-  async isOpen(): Promise<boolean> {
-    return false;
-  }
-}
-
-@Component({ selector: 'app-test-blank', template: '' })
-class BlankScreen {}
 
 describe('AppCtrl', () => {
   let platform: FakePlatform;
@@ -82,6 +36,8 @@ describe('AppCtrl', () => {
   let services: Services;
   let sheets: FakeActionSheets;
   let menu: FakeMenu;
+  let buttons: FakeButtons;
+  let made: AppCtrl | undefined;
 
   function setUp(kv: Record<string, string> = {}, texts: Record<string, string> = EN): void {
     platform = fakePlatform();
@@ -90,41 +46,37 @@ describe('AppCtrl', () => {
     services = new Services(platform, ui, productionSettings);
     sheets = new FakeActionSheets();
     menu = new FakeMenu();
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([{ path: '**', component: BlankScreen }]),
-        { provide: SERVICES, useValue: services },
-        { provide: ActionSheetController, useValue: sheets },
-        { provide: MenuController, useValue: menu },
-        AppCtrl,
-      ],
-    });
+    buttons = new FakeButtons();
+    made = undefined;
   }
 
-  const ctrl = () => TestBed.inject(AppCtrl);
+  /** The layout's controller, made on first use as the layout's injector makes it. */
+  const ctrl = () =>
+    (made ??= new AppCtrl(
+      {
+        services,
+        scope: services.bus.screen(),
+        closeMenu: () => menu.close(),
+        startFresh: () => undefined,
+        actionSheet: async (options) => (await sheets.create(options)).present(),
+      },
+      buttons,
+    ));
 
-  /** Presses a real button whose click runs `action` with the event, and waits for its answer. */
+  /** Presses a button whose press runs `action` with the event, and waits for its answer. */
   async function press(
     action: (c: AppCtrl, e: Event) => Promise<void>,
-  ): Promise<{ button: HTMLButtonElement; done: Promise<void> }> {
-    const button = document.createElement('button');
-    button.innerHTML = '<span class="q-label">Go</span>';
-    document.body.append(button);
-    let done: Promise<void> = Promise.resolve();
-    button.addEventListener('click', (e) => (done = action(ctrl(), e)));
-    (button.firstElementChild as HTMLElement).click();
-    return { button, done };
+  ): Promise<{ button: Event; done: Promise<void> }> {
+    const button = new Event('click');
+    return { button, done: action(ctrl(), button) };
   }
 
   const sent = () => platform.http.requests.map((r) => ({ path: new URL(r.url).pathname, body: r.body }));
-  const busy = (button: HTMLElement & { disabled?: boolean }) => [
-    button.classList.contains(BUSY_CLASS),
-    !!button.disabled,
-  ];
+  /** The pressed button's [busy, disabled]: both follow the one busy state. */
+  const busy = (button: Event) => [buttons.busy.get(button) === true, buttons.busy.get(button) === true];
 
   afterEach(() => {
     vi.useRealTimers();
-    document.body.innerHTML = '';
     vi.restoreAllMocks();
   });
 
@@ -165,7 +117,6 @@ describe('AppCtrl', () => {
       const { button, done } = await press((c, e) => c.doSignUp('signup', e));
       await done;
       expect(busy(button)).toEqual([false, false]);
-      expect(button.getAttribute('aria-busy')).toBeNull();
       expect([ctrl().error, ctrl().errors, ctrl().loginData.username]).toEqual(['', {}, '5145550199']);
       expect(ui.navigation.paths).toEqual([]);
       // No credential check after a refused sign-up.
@@ -251,37 +202,6 @@ describe('AppCtrl', () => {
       await second.done;
       expect(sent().filter((r) => r.path === LOGIN)).toHaveLength(1);
       expect(ui.navigation.paths).toEqual(['/app/matches']);
-    });
-  });
-
-  describe('the button busy state', () => {
-    beforeEach(() => setUp());
-
-    it('disables the pressed button and marks it busy, and puts it back', () => {
-      const button = document.createElement('ion-button') as HTMLElement & { disabled?: boolean };
-      const label = document.createElement('span');
-      button.append(label);
-      const event = new MouseEvent('click', { bubbles: true });
-      label.dispatchEvent(event);
-      ctrl().loadButton(event);
-      expect([button.classList.contains(BUSY_CLASS), button.disabled, button.getAttribute('aria-busy')]).toEqual([
-        true,
-        true,
-        'true',
-      ]);
-      ctrl().unloadButton(event);
-      expect([button.classList.contains(BUSY_CLASS), button.disabled, button.getAttribute('aria-busy')]).toEqual([
-        false,
-        false,
-        null,
-      ]);
-    });
-
-    it('does nothing without an event', () => {
-      expect(() => {
-        ctrl().loadButton();
-        ctrl().unloadButton();
-      }).not.toThrow();
     });
   });
 
@@ -459,17 +379,6 @@ describe('AppCtrl', () => {
 
       services.bus.publishNamed('profile-image-updated');
       await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith('img-2'));
-    });
-
-    it('closes the menu, marks the entry and opens its screen as a fresh history', async () => {
-      setUp();
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl('/app/terms');
-      await router.navigateByUrl('/app/aboutus');
-      ctrl().openMenuEntry('menu-settings', '/app/settings');
-      await vi.waitFor(() => expect(router.url).toBe('/app/settings'));
-      expect([menu.closed, ctrl().menuSelected]).toEqual([1, 'menu-settings']);
-      expect(TestBed.inject(BackButton).history()).toEqual(['/app/settings']);
     });
   });
 });

@@ -1,15 +1,16 @@
-// The main account controller. Each layout provides its own instance: the welcome layout
-// one for the start screens (first-run, verify, login, sign-up, the first profile), the
-// main layout one for the logged-in shell and its side menu. Screens inject the instance
-// of the layout they sit in and use its state and operations.
-import { Injectable, Injector, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { screenPaths } from '../config';
+// The main account controller. Each layout provides its own instance (`provideAppCtrl`): the
+// welcome layout one for the start screens (first-run, verify, login, sign-up, the first
+// profile), the main layout one for the logged-in shell and its side menu. Screens inject the
+// instance of the layout they sit in and use its state and operations. Framework-free: the
+// layout hands it what it uses (AppCtrlDeps) and the pressed buttons' busy state (AppView).
+import { screenPaths, type Config } from '../config';
 import type { ImageControl } from '../data/image-loader';
 import type { FormErrors, FullProfile, LoginData, LoginInfo, OwnProfile } from '../data/records';
-import { SERVICES } from './app.tokens';
-import { BackButton } from './back-button';
-import { injectScreenScope } from './screen-scope';
+import type { UserProfile } from '../data/user-profile';
+import type { Platform, Ui } from '../platform/ports';
+import type { Bus, ScreenScope } from '../services/bus';
+import type { EmailAvailable } from '../services/email-available';
+import type { AppSettings } from '../settings/types';
 import { describeError, describeFailure } from './ui/describe-error';
 
 /** The start screen showing; the start frame styles its bar by it. ("singup" is the sign-up screen's name.) */
@@ -45,18 +46,58 @@ const FEEDBACK_TEXTS = [
 
 const HYPHENS = '-'.repeat(28);
 
-/** The class a pressed button carries while it is busy; the screens' styles show a spinner for it. */
-export const BUSY_CLASS = 'q-busy';
+/** What the account controller uses of the app's services; the container answers it as it is. */
+export interface AppServices {
+  userProfile: Pick<
+    UserProfile,
+    | 'isLoggedIn'
+    | 'getImageId'
+    | 'getFull'
+    | 'getProfileId'
+    | 'isUsernameAvailable'
+    | 'hasInputErrors'
+    | 'requestCode'
+    | 'login'
+    | 'loadInfo'
+  >;
+  config: Pick<Config, 'event' | 'env' | 'setEnv' | 'popups'>;
+  bus: Pick<Bus, 'publish'>;
+  emailAvailable: Pick<EmailAvailable, 'get'>;
+  platform: Pick<Platform, 'vibration' | 'share' | 'analytics' | 'email' | 'device' | 'browser'>;
+  settings: Pick<AppSettings, 'webSite' | 'appStoreUrl' | 'playStoreUrl'>;
+  ui: Pick<Ui, 'navigation' | 'dialogs' | 'translator'>;
+}
 
-@Injectable()
+/** One button of an action sheet. */
+export interface SheetButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+export interface AppCtrlDeps {
+  services: AppServices;
+  /** The layout's scope: its subscriptions end with the layout. */
+  scope: Pick<ScreenScope, 'on'>;
+  /** Closes the side menu. */
+  closeMenu(): Promise<unknown>;
+  /** Opens a screen as a fresh history, which the back button does not leave. */
+  startFresh(path: string): void;
+  /** Shows an action sheet; settles once it is presented. */
+  actionSheet(options: { header: string; buttons: SheetButton[] }): Promise<void>;
+}
+
+/** What the account controller asks of its screens: the busy state of the button pressed. */
+export interface AppView {
+  /** Puts the pressed button into its busy state: a spinner in place of its text, disabled. */
+  loadButton(event?: Event): void;
+  /** Takes the pressed button out of its busy state: its text back, enabled. */
+  unloadButton(event?: Event): void;
+}
+
 export class AppCtrl {
-  private readonly services = inject(SERVICES);
-  private readonly scope = injectScreenScope();
-  private readonly injector = inject(Injector);
-  private readonly menu = inject(MenuController);
-  private readonly history = inject(BackButton);
-  /** The button each press event put into its busy state (the event's currentTarget is gone by its answer). */
-  private readonly pressed = new WeakMap<Event, HTMLElement>();
+  private readonly services: AppServices;
+  private readonly scope: AppCtrlDeps['scope'];
 
   isLoggedIn: boolean;
   loginData: LoginForm = { countryCode: '+1' };
@@ -70,7 +111,12 @@ export class AppCtrl {
   /** The start screen showing, as told by `setPage`. */
   page: StartPage | undefined;
 
-  constructor() {
+  constructor(
+    private readonly deps: AppCtrlDeps,
+    private readonly view: AppView,
+  ) {
+    this.services = deps.services;
+    this.scope = deps.scope;
     const { userProfile, config } = this.services;
     const ev = config.event;
     this.isLoggedIn = userProfile.isLoggedIn();
@@ -124,7 +170,7 @@ export class AppCtrl {
   openMenuEntry(entry: MenuEntry, path: string): void {
     this.closeMenu();
     this.addSelected(entry);
-    this.history.startFresh(path);
+    this.deps.startFresh(path);
   }
 
   /** The confirmed logout: vibrates, asks, and on OK ends the login. */
@@ -219,17 +265,14 @@ export class AppCtrl {
     }
     const [cancel, rate, email, title, emailText, subject, address] = texts;
     const { emailAvailable } = this.services;
-    const buttons = [];
+    const buttons: SheetButton[] = [];
     if (emailAvailable.get()) {
       buttons.push({ text: email, handler: () => void this.emailFeedback(address, subject, emailText) });
     }
     buttons.push({ text: rate, handler: () => void this.rateApp() });
     buttons.push({ text: cancel, role: 'cancel' });
     try {
-      // Ionic's action sheets load with the first one.
-      const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-      const sheet = await this.injector.get(ActionSheetController).create({ header: title, buttons });
-      await sheet.present();
+      await this.deps.actionSheet({ header: title, buttons });
     } catch (e) {
       console.error(`AppCtrl: could not show the feedback menu: ${describeError(e)}`);
     }
@@ -247,21 +290,12 @@ export class AppCtrl {
 
   /** Puts the pressed button into its busy state: a spinner in place of its text, disabled. */
   loadButton(event?: Event): void {
-    const button = buttonOf(event);
-    if (!button || !event) return;
-    this.pressed.set(event, button);
-    button.classList.add(BUSY_CLASS);
-    button.setAttribute('aria-busy', 'true');
-    setDisabled(button, true);
+    this.view.loadButton(event);
   }
 
   /** Takes the pressed button out of its busy state: its text back, enabled. */
   unloadButton(event?: Event): void {
-    const button = (event && this.pressed.get(event)) ?? buttonOf(event);
-    if (!button) return;
-    button.classList.remove(BUSY_CLASS);
-    button.removeAttribute('aria-busy');
-    setDisabled(button, false);
+    this.view.unloadButton(event);
   }
 
   private refreshProfile(): void {
@@ -301,7 +335,7 @@ export class AppCtrl {
   }
 
   private closeMenu(): void {
-    this.menu.close().catch((e: unknown) => console.log(`AppCtrl: could not close the menu: ${describeError(e)}`));
+    this.deps.closeMenu().catch((e: unknown) => console.log(`AppCtrl: could not close the menu: ${describeError(e)}`));
   }
 
   /** Every text, or undefined when one of them has no translation. */
@@ -315,14 +349,4 @@ export class AppCtrl {
   private form(): LoginData {
     return this.loginData as LoginData;
   }
-}
-
-function buttonOf(event: Event | undefined): HTMLElement | undefined {
-  const target = event?.currentTarget ?? event?.target;
-  if (!(target instanceof HTMLElement)) return undefined;
-  return (target.closest('ion-button, button') as HTMLElement | null) ?? target;
-}
-
-function setDisabled(element: HTMLElement, disabled: boolean): void {
-  (element as HTMLElement & { disabled?: boolean }).disabled = disabled;
 }

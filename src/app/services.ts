@@ -15,8 +15,11 @@ import { ChatsArchivedData } from '../data/chats-archived-data';
 import { ChatsCollection } from '../data/chats-collection';
 import { ContactListData } from '../data/contact-list-data';
 import { ImageData } from '../data/image-data';
+import { ImageUpload } from '../data/image-upload';
 import { MatchesData } from '../data/matches-data';
+import { MatchProfileData } from '../data/match-profile-data';
 import { messageCollectionRegistry, type MessageCollectionFactory } from '../data/message-collection';
+import { PinData } from '../data/pin-data';
 import { PushData } from '../data/push-data';
 import { MqttTransport } from '../data/mqtt-transport';
 import { SettingsData } from '../data/settings-data';
@@ -75,6 +78,16 @@ export class Services {
     return this.once('matchesData', () => new MatchesData(this.baseData, this.userProfile, this.bus, this.config));
   }
 
+  /** Other users' profiles as the viewer sees them (the profile view). */
+  get matchProfileData(): MatchProfileData {
+    return this.once('matchProfileData', () => new MatchProfileData(this.baseData, this.userProfile));
+  }
+
+  /** The own pin and connecting by pin. */
+  get pinData(): PinData {
+    return this.once('pinData', () => new PinData(this.baseData, this.userProfile));
+  }
+
   /** The active chats. */
   get chatsCollection(): ChatsCollection {
     return this.once('chatsCollection', () => new ChatsCollection(this.chatStoreDeps()));
@@ -91,6 +104,11 @@ export class Services {
 
   get imageData(): ImageData {
     return this.once('imageData', () => new ImageData(this.baseData, this.security, this.config));
+  }
+
+  /** Storing profile and chat photos. */
+  get imageUpload(): ImageUpload {
+    return this.once('imageUpload', () => new ImageUpload(this.baseData, this.userProfile));
   }
 
   get contactListData(): ContactListData {

@@ -110,11 +110,11 @@ function room(setup: Setup = {}) {
     {
       services,
       scope,
-      view,
       listenAndPopup: (options) => listenAndPopup(scope, services, undefined, options),
       goto,
       dialogs: { plusDialog: { popup: (options) => plus.answer(options) }, fullScreenDialog },
     },
+    view,
     CHAT,
   );
   const refreshCompleted = vi.fn();

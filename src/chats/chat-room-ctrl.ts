@@ -1,91 +1,25 @@
 // The chat room's logic, free of the view: one chat's messages as its message store holds
-// them, and the user's actions on them (send, typing notices, read receipts, destroying one
-// message or all of one's own, blocking, older pages, the screenshot report), and through
-// `ChatAttachments` the plus button's photos and locations and the full-screen photo. The
-// page hands it the container's services, its screen scope, the two attachment dialogs and a
-// few view operations.
+// them, and the user's actions on them (send, typing notices, blocking, older pages, the
+// screenshot report). Its parts: `ChatReadMarks` (read receipts, the unread mark),
+// `ChatWipe` (destroying one message or all of one's own), `ChatAttachments` (the plus
+// button's photos and locations, the full-screen photo) and the rows' `RowWindow`. The page
+// hands it what it uses (ChatRoomCtrlDeps) and a few view operations (ChatRoomView).
 import { screenPaths } from '../config';
-import { paths } from '../data/api';
-import { SUPPORT_PROFILE_ID, type ChatListData } from '../data/chats-collection';
-import type {
-  MessageChangeNotice,
-  MessageCollection,
-  MessageParticipant,
-  MessageRecord,
-} from '../data/message-collection';
+import { describeFailure as describe } from '../app/ui/describe-error';
+import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
+import type { MessageChangeNotice, MessageCollection, MessageRecord } from '../data/message-collection';
 import { TYPING_ID } from '../data/message-collection';
 import type { ChatRecord } from '../data/records';
-import type { IncomingMessage, ListenAndPopupOptions } from '../dialogs/listen-and-popup';
-import type { Services } from '../app/services';
-import type { ScreenScope } from '../services/bus';
-import { ChatAttachments, type ChatAttachmentsDeps, type FullImageOptions } from './chat-attachments';
+import type { IncomingMessage } from '../dialogs/listen-and-popup';
+import { VisitTimers } from '../services/visit-timers';
+import { ChatAttachments, type FullImageOptions } from './chat-attachments';
+import { ChatReadMarks } from './chat-read-marks';
+import { ChatRoomLists } from './chat-room-lists';
+import * as room from './chat-room-view';
+import { ChatWipe } from './chat-wipe';
 import { RowWindow } from './row-window';
 
-/** With at least this many messages held, opening makes no request. */
-export const HELD_ENOUGH = 10;
-export const MAX_INPUT_LENGTH = 1024;
-/** A typing notice goes out again once more than this has passed since the last. */
-export const TYPING_PAUSE_MS = 2000;
-/** Own messages leave one by one this far apart when the user destroys them all. */
-export const WIPE_STEP_MS = 300;
-/** A flagged message fades this long before it leaves the store. */
-export const WIPE_FADE_MS = 200;
-export const STAY_OPEN_MS = 50;
-export const OPEN_SCROLL_MS = 10;
-export const LOADED_SCROLL_MS = 100;
-export const KEYBOARD_SCROLL_MS = 300;
-export const WIPED_SCROLL_MS = 1000;
-/** The keyboard moves the list to its end only when it is this close to it. */
-export const NEAR_BOTTOM_PX = 50;
-/** Rows rendered at first, and added each time the user nears either end of those. */
-export const ROW_WINDOW = 40;
-/** At most this many rows are rendered; going one way drops rows at the other end. */
-export const ROW_WINDOW_MAX = 100;
-/** An arrival brings the list to its end only when it is this close to it. */
-export const FOLLOW_PX = 200;
-
-/** The room's participant: the chat's, with the chat's new-match mark and last time copied on. */
-export interface RoomParticipant extends MessageParticipant {
-  age?: number | null;
-  isNewMatch?: boolean;
-  lastMessageTimeStamp?: number;
-}
-
-/** What the room asks of its view. */
-export interface ChatRoomView {
-  scrollToBottom(animate: boolean): void;
-  /** The list's end is within `px` pixels of its visible bottom. */
-  isNearBottom(px: number): boolean;
-  /** Closes the options menu; `leaving`: the room is about to be left, the menu goes at once. */
-  hidePopover(leaving?: boolean): void;
-}
-
-export type ChatRoomServices = Pick<
-  Services,
-  | 'messageCollection'
-  | 'chatsCollection'
-  | 'chatsArchivedData'
-  | 'userProfile'
-  | 'transportBroker'
-  | 'dialogs'
-  | 'appState'
-  | 'baseData'
-  | 'config'
-  | 'platform'
-  | 'bus'
->;
-
-export interface ChatRoomDeps {
-  services: ChatRoomServices;
-  /** The screen's scope: the room's subscriptions end with it. */
-  scope: Pick<ScreenScope, 'on' | 'onChat' | 'emit'>;
-  view: ChatRoomView;
-  /** The new-message banner for the life of the screen. */
-  listenAndPopup: (options: ListenAndPopupOptions) => void;
-  goto: (path: string) => void;
-  /** The attachment menu and the full-screen photo view. */
-  dialogs: Pick<ChatAttachmentsDeps, 'plusDialog' | 'fullScreenDialog'>;
-}
+export * from './chat-room-view';
 
 export class ChatRoomCtrl {
   readonly chatId: string;
@@ -96,8 +30,7 @@ export class ChatRoomCtrl {
   /** The store's own live list. */
   messages: MessageRecord[] = [];
   chat: ChatRecord | undefined;
-  isChatActive = false;
-  participant: RoomParticipant | undefined;
+  participant: room.RoomParticipant | undefined;
   otherParticipantProfileId: string | undefined;
   title = '';
   isLoading = false;
@@ -110,30 +43,33 @@ export class ChatRoomCtrl {
   private readonly window = new RowWindow<MessageRecord>(
     () => this.messages,
     (m) => m.messageId,
-    { step: ROW_WINDOW, max: ROW_WINDOW_MAX },
+    { step: room.ROW_WINDOW, max: room.ROW_WINDOW_MAX },
   );
 
+  private readonly lists: ChatRoomLists;
+  private reading!: ChatReadMarks;
+  private wiping!: ChatWipe;
   private lastTypingTime = 0;
-  private confirmOpen = false;
-  private cacheCleared = false;
   /** Set after a failed first load: "app-online" loads again. */
   private retryOnOnline = false;
-  private left = false;
-  /** Records seen in the foreground that need no more read marking: a change scans back to them. */
-  private checked = new WeakSet<MessageRecord>();
-  /** Incoming records this visit has marked read. */
-  private readHere = new WeakSet<MessageRecord>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new VisitTimers();
   private readonly unsubscribe: Array<() => void> = [];
 
   constructor(
-    private readonly deps: ChatRoomDeps,
+    private readonly deps: room.ChatRoomCtrlDeps,
+    private readonly view: room.ChatRoomView,
     chatId: string,
   ) {
     this.chatId = chatId;
+    this.lists = new ChatRoomLists(deps.services, chatId);
   }
 
-  private get s(): ChatRoomServices {
+  /** The active list holds the chat. */
+  get isChatActive(): boolean {
+    return this.lists.isActive;
+  }
+
+  private get s(): room.ChatRoomServices {
     return this.deps.services;
   }
 
@@ -149,6 +85,22 @@ export class ChatRoomCtrl {
     this.myProfileId = services.userProfile.getProfileId();
     this.store = services.messageCollection(this.chatId, this.myProfileId);
     this.messages = this.store.items();
+    this.reading = new ChatReadMarks({
+      chatId: this.chatId,
+      store: this.store,
+      services,
+      left: () => this.timers.ended,
+    });
+    this.wiping = new ChatWipe({
+      chatId: this.chatId,
+      store: this.store,
+      myProfileId: this.myProfileId,
+      services,
+      messages: () => this.messages,
+      hidePopover: () => this.view.hidePopover(),
+      invalidateCaches: () => this.reading.invalidateCaches(),
+      wiped: () => this.afterWipe(),
+    });
     this.attachments = new ChatAttachments({
       chatId: this.chatId,
       store: this.store,
@@ -159,8 +111,8 @@ export class ChatRoomCtrl {
       events: services.config.event,
     });
 
-    this.later(OPEN_SCROLL_MS, () => this.scrollToBottom(false));
-    this.markRead(this.messages);
+    this.timers.later(room.OPEN_SCROLL_MS, () => this.scrollToBottom(false));
+    this.reading.markRead(this.messages);
     if (this.messages.length === 0 && !this.store.wasLoaded()) this.isLoading = true;
     this.firstLoad();
 
@@ -191,9 +143,7 @@ export class ChatRoomCtrl {
 
   /** The screen is gone: its timers and platform listeners end. A wipe under way finishes. */
   leave(): void {
-    this.left = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.end();
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
@@ -234,7 +184,7 @@ export class ChatRoomCtrl {
   // ---- loading ----
 
   private firstLoad(): void {
-    if (this.messages.length >= HELD_ENOUGH) {
+    if (this.messages.length >= room.HELD_ENOUGH) {
       // Held enough by now (a retry after live arrivals): no load, and no spinner over them.
       this.isLoading = false;
       return;
@@ -243,8 +193,8 @@ export class ChatRoomCtrl {
       () => {
         this.isLoading = false;
         this.hasMoreMessages = this.store.hasMoreMessages();
-        this.later(LOADED_SCROLL_MS, () => this.scrollToBottom(false));
-        this.markRead(this.messages);
+        this.timers.later(room.LOADED_SCROLL_MS, () => this.scrollToBottom(false));
+        this.reading.markRead(this.messages);
       },
       (e: unknown) => {
         console.log(`ChatRoomCtrl: the first load failed, waiting to be online: ${describe(e)}`);
@@ -260,13 +210,10 @@ export class ChatRoomCtrl {
   }
 
   private setupChat(): void {
-    const { chatsCollection, chatsArchivedData } = this.s;
-    const active = chatsCollection.get(this.chatId);
-    const chat = active ?? chatsArchivedData.get(this.chatId);
-    this.isChatActive = Boolean(active);
+    const chat = this.lists.find();
     this.chat = chat;
     if (!chat) return;
-    const participant = (chat.participant ?? {}) as RoomParticipant;
+    const participant = (chat.participant ?? {}) as room.RoomParticipant;
     participant.isNewMatch = chat.isNewMatch;
     participant.lastMessageTimeStamp = chat.lastMessageTimeStamp;
     this.participant = participant;
@@ -274,19 +221,11 @@ export class ChatRoomCtrl {
     this.title = participant.firstName ?? '';
   }
 
-  /** The store that holds the chat now. */
-  private chatStore(): ChatListData | undefined {
-    const { chatsCollection, chatsArchivedData } = this.s;
-    if (chatsCollection.get(this.chatId)) return chatsCollection;
-    if (chatsArchivedData.get(this.chatId)) return chatsArchivedData;
-    return undefined;
-  }
-
   // ---- changes and read marking ----
 
   private onChange(notice: MessageChangeNotice): void {
-    const fresh = this.newRecords();
-    this.markRead(fresh);
+    const fresh = this.reading.newRecords(this.messages);
+    this.reading.markRead(fresh);
     if (notice.type === 'new-item') this.announce(fresh);
     if (notice.type === 'new-item-mine') {
       // One's own message: back to the newest, wherever the user had scrolled.
@@ -294,26 +233,15 @@ export class ChatRoomCtrl {
     } else if (notice.type === 'new-item') {
       // An arrival follows the end only for a user who is there; one reading older rows
       // stays where they are.
-      if (this.window.atEnd && this.deps.view.isNearBottom(FOLLOW_PX)) {
-        this.later(1, () => this.scrollToBottom(true));
+      if (this.window.atEnd && this.view.isNearBottom(room.FOLLOW_PX)) {
+        this.timers.later(1, () => this.scrollToBottom(true));
       }
     }
     // "item-state": the records changed in place; the next check redraws them.
   }
 
-  /**
-   * The records at the end of the list not yet seen in the foreground. Arrivals go to the
-   * end, so a change costs the few newest rows, not the whole list.
-   */
-  private newRecords(): MessageRecord[] {
-    const list = this.messages;
-    const out: MessageRecord[] = [];
-    for (let i = list.length - 1; i >= 0; i--) {
-      const record = list[i]!;
-      if (this.checked.has(record)) break;
-      out.push(record);
-    }
-    return out.reverse();
+  private keepRead(payload: unknown): void {
+    this.reading.keepRead(payload);
   }
 
   /** Only arrivals are read out: the rows the window redraws are not. */
@@ -322,84 +250,22 @@ export class ChatRoomCtrl {
     if (last) this.announcement = `${this.title}: ${last.text}`;
   }
 
-  private markRead(list: readonly MessageRecord[]): void {
-    // A page that comes in after the room was left has not been seen.
-    if (this.left || this.s.appState.get('isBackground')) return;
-    let marked = 0;
-    for (const record of list) {
-      if (record.messageId === TYPING_ID || record.state === 'typing') continue;
-      this.checked.add(record);
-      if (record.isMine || record.state === 'read') continue;
-      if (
-        record.state === 'downloading' ||
-        record.state === 'queued' ||
-        record.state === 'delivered' ||
-        record.state === 'sent'
-      ) {
-        this.store.messageAsRead(record);
-        this.readHere.add(record);
-        marked++;
-      }
-    }
-    if (marked > 0) {
-      this.invalidateCaches();
-      this.s.chatsCollection.updateChat({ chatId: this.chatId, hasNewMessage: false });
-    }
-  }
-
-  private keepRead(payload: unknown): void {
-    if (!isObject(payload) || payload['chatId'] !== this.chatId) return;
-    const message = payload['message'] as MessageRecord | undefined;
-    // The record held may be another object than the one announced (a typing bubble takes
-    // the message's fields and stays in the list).
-    const held = message ? this.store.get(message.messageId) : undefined;
-    if (!held || !this.readHere.has(held)) return;
-    if (this.s.chatsCollection.get(this.chatId)?.hasNewMessage) {
-      this.s.chatsCollection.updateChat({ chatId: this.chatId, hasNewMessage: false });
-    }
-  }
-
-  /** Once per visit: the chat lists and this chat's history reload when next shown. */
-  private invalidateCaches(): void {
-    if (this.cacheCleared) return;
-    this.cacheCleared = true;
-    this.s.chatsCollection.clear();
-    this.s.chatsArchivedData.clear();
-    this.store.clear();
-  }
-
   // ---- sending and typing ----
 
   sendMessage(): void {
-    this.later(STAY_OPEN_MS, () => (this.stayOpen = true));
+    this.timers.later(room.STAY_OPEN_MS, () => (this.stayOpen = true));
     const messageId = this.s.platform.uuid.v4();
     const text = this.inputMessage;
     if (!text) return;
     const message = this.store.tryAdd({
       messageId,
-      text: text.length > MAX_INPUT_LENGTH ? text.slice(0, MAX_INPUT_LENGTH) : text,
+      text: text.length > room.MAX_INPUT_LENGTH ? text.slice(0, room.MAX_INPUT_LENGTH) : text,
       from: this.myProfileId,
       isMine: true,
       state: 'sent',
     });
-    this.updateChatList(message);
+    this.lists.wrote(message);
     this.inputMessage = '';
-  }
-
-  /** An archived chat the user writes in becomes active; the active list shows the line. */
-  private updateChatList(message: MessageRecord): void {
-    const { chatsCollection, chatsArchivedData } = this.s;
-    if (!this.isChatActive && chatsArchivedData.get(this.chatId)) {
-      chatsArchivedData.moveToActive(this.chatId, chatsCollection);
-      this.isChatActive = true;
-    }
-    chatsCollection.updateChat({
-      chatId: this.chatId,
-      lastMessage: message.text,
-      lastMessageFromYou: message.isMine,
-      lastMessageTimeStamp: message.timestamp,
-      hasNewMessage: false,
-    });
   }
 
   /** Each key but Return: a notice on the first, then again once 2 s have passed. */
@@ -407,7 +273,7 @@ export class ChatRoomCtrl {
     if (this.lastTypingTime === 0) {
       this.s.transportBroker.typing(this.chatId);
       this.lastTypingTime = Date.now();
-    } else if (Date.now() - this.lastTypingTime > TYPING_PAUSE_MS) {
+    } else if (Date.now() - this.lastTypingTime > room.TYPING_PAUSE_MS) {
       this.lastTypingTime = 0;
     }
   }
@@ -428,77 +294,27 @@ export class ChatRoomCtrl {
 
   /** Only the user's own messages; one of the sender's own. */
   isOwn(message: MessageRecord): boolean {
-    if (message.messageId === TYPING_ID) return false;
-    const owner = message.participant?.profileId;
-    if (owner !== undefined) return owner === this.myProfileId;
-    return message.isMine === true;
+    return this.wiping.isOwn(message);
   }
 
   /** Dragging a message to the left: one confirmation at a time, only for one's own. */
   askRemove(message: MessageRecord): void {
-    if (!this.isOwn(message) || this.confirmOpen) return;
-    this.confirmOpen = true;
-    const { platform, config, dialogs } = this.s;
-    platform.vibration.vibrate(config.popups.confirmVibrateTime);
-    if (platform.keyboard.available) platform.keyboard.hide().catch(() => undefined);
-    dialogs.wipeMessage().then(
-      () => {
-        this.confirmOpen = false;
-        this.removeMessage(message);
-      },
-      () => {
-        this.confirmOpen = false;
-      },
-    );
+    this.wiping.askRemove(message);
   }
 
   removeMessage(message: MessageRecord): void {
-    // A photo not yet published (uploading, or its upload failed) is unknown to the service:
-    // it leaves here only, and its upload, if it ends, publishes nothing.
-    if (message.isMine && (message.state === 'uploading' || message.state === 'failed')) {
-      message.isRemoved = true;
-      setTimeout(() => this.store.remove(message.messageId), WIPE_FADE_MS);
-      return;
-    }
-    this.store.tryRemove(message);
+    this.wiping.removeMessage(message);
   }
 
   /** Destroys all of the user's messages in the chat, after the confirmation. */
   wipeThisChat(): Promise<void> {
-    return this.s.dialogs.wipeChat().then(
-      () => this.wipeConfirmed(),
-      () => undefined,
-    );
-  }
-
-  private wipeConfirmed(): void {
-    this.deps.view.hidePopover();
-    this.s.transportBroker.wipeChat(this.chatId);
-    const own = this.messages.filter((m) => m.isMine).reverse();
-    const store = this.store;
-    const takeOut = (message: MessageRecord, last: boolean) => {
-      message.isRemoved = true;
-      this.invalidateCaches();
-      setTimeout(() => {
-        store.remove(message.messageId);
-        if (last) this.afterWipe();
-      }, WIPE_FADE_MS);
-    };
-    // The first at once, then one every step. These outlive the screen: the service has
-    // destroyed the messages already.
-    own.forEach((message, i) => {
-      const last = i === own.length - 1;
-      if (i === 0) takeOut(message, last);
-      else setTimeout(() => takeOut(message, last), i * WIPE_STEP_MS);
-    });
-    store.clear();
-    if (own.length === 0) this.afterWipe();
+    return this.wiping.wipeThisChat();
   }
 
   private afterWipe(): void {
     this.store.clear();
     this.store.sync().catch((e: unknown) => console.log(`ChatRoomCtrl: reload after the wipe failed: ${describe(e)}`));
-    void this.doRefresh().then(() => this.later(WIPED_SCROLL_MS, () => this.scrollToBottom(true)));
+    void this.doRefresh().then(() => this.timers.later(room.WIPED_SCROLL_MS, () => this.scrollToBottom(true)));
   }
 
   // ---- blocking and the profile ----
@@ -507,7 +323,7 @@ export class ChatRoomCtrl {
     return this.s.dialogs
       .blockUser()
       .then(() => {
-        const store = this.chatStore();
+        const store = this.lists.holder();
         if (!store || !this.myProfileId) throw new Error('the chat is in neither list');
         return store.blockUser(this.chatId, this.myProfileId);
       })
@@ -515,19 +331,20 @@ export class ChatRoomCtrl {
         () => {
           this.store.clear();
           this.store.wipe();
-          this.deps.view.hidePopover(!this.left);
+          const left = this.timers.ended;
+          this.view.hidePopover(!left);
           // Left while the block was on its way: the user is on another screen by now.
-          if (!this.left) this.deps.goto(screenPaths.chats);
+          if (!left) this.deps.goto(screenPaths.chats);
         },
         (e: unknown) => {
           if (e !== 'CANCEL') console.log(`ChatRoomCtrl: block failed: ${describe(e)}`);
-          this.deps.view.hidePopover();
+          this.view.hidePopover();
         },
       );
   }
 
   viewProfile(): void {
-    this.deps.view.hidePopover(true);
+    this.view.hidePopover(true);
     if (this.otherParticipantProfileId) {
       this.deps.goto(screenPaths.profile + encodeURIComponent(this.otherParticipantProfileId));
     }
@@ -549,7 +366,7 @@ export class ChatRoomCtrl {
         // The older page shows above the rows in view.
         this.window.showOlder();
         this.hasMoreMessages = this.store.hasMoreMessages();
-        this.markRead(this.messages.slice(0, Math.max(0, list.length - before)));
+        this.reading.markRead(this.messages.slice(0, Math.max(0, list.length - before)));
         done();
       },
       (e: unknown) => {
@@ -562,45 +379,21 @@ export class ChatRoomCtrl {
   // ---- the device ----
 
   private reportScreenshot(): void {
-    const path = paths.chatScreenCapture(encodeURIComponent(this.chatId));
-    this.s.baseData.post(path, undefined, this.myProfileId).catch(() => undefined);
+    this.lists
+      .holder()
+      ?.reportScreenshot(this.chatId, this.myProfileId)
+      .catch(() => undefined);
   }
 
   private onKeyboard(): void {
-    if (this.window.atEnd && this.deps.view.isNearBottom(NEAR_BOTTOM_PX)) {
-      this.later(KEYBOARD_SCROLL_MS, () => this.scrollToBottom(true));
+    if (this.window.atEnd && this.view.isNearBottom(room.NEAR_BOTTOM_PX)) {
+      this.timers.later(room.KEYBOARD_SCROLL_MS, () => this.scrollToBottom(true));
     }
   }
 
   /** To the newest row: a window left above it comes back to the end first. */
   private scrollToBottom(animate: boolean): void {
     if (!this.window.atEnd) this.window.toEnd();
-    this.deps.view.scrollToBottom(animate);
+    this.view.scrollToBottom(animate);
   }
-
-  private later(ms: number, run: () => void): void {
-    if (this.left) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.left) run();
-    }, ms);
-    this.timers.add(timer);
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A failure as a log line: codes and messages only. */
-function describe(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (isObject(e)) {
-    const parts = [e['errorCode'], e['errorMessage'], e['statusCode'], e['message']].filter(
-      (v) => v !== undefined && v !== null && v !== '',
-    );
-    return parts.length ? parts.map(String).join(' ') : 'no details';
-  }
-  return String(e);
 }

@@ -43,7 +43,7 @@ import { HvGlobalError } from '../components/hv-global-error.component';
 import { HvImg } from '../components/hv-img.directive';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import { HvStayFocused } from '../components/hv-stay-focused.directive';
-import { timeSince } from '../matches/profiles-ctrl';
+import { timeSince } from '../services/utils';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
 import { MessageRowComponent } from './message-row.component';
 
@@ -175,14 +175,14 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
       {
         services,
         scope: this.scope,
-        view: {
-          scrollToBottom: (animate) => this.scrollToBottom(animate),
-          isNearBottom: (px) => this.isNearBottom(px),
-          hidePopover: (leaving) => this.closeOptions(!leaving),
-        },
         listenAndPopup: (options) => this.banner.listenAndPopup(this.scope, undefined, options),
         goto: (path) => (this.frame ? this.frame.goto(path) : services.ui.navigation.goto(path)),
         dialogs: { plusDialog: this.plusDialog, fullScreenDialog: this.fullScreenDialog },
+      },
+      {
+        scrollToBottom: (animate) => this.scrollToBottom(animate),
+        isNearBottom: (px) => this.isNearBottom(px),
+        hidePopover: (leaving) => this.closeOptions(!leaving),
       },
       this.chatId(),
     );

@@ -64,30 +64,31 @@ describe('ChatsCtrl on the real stores', () => {
     const { services } = world;
     scope = services.bus.screen();
     popover = { open: vi.fn<(event: Event) => void>(), hide: vi.fn<() => void>() };
-    const ctrl = new ChatsCtrl({
-      type,
-      chatsCollection: services.chatsCollection,
-      chatsArchivedData: services.chatsArchivedData,
-      scope,
-      baseData: services.baseData,
-      userProfile: services.userProfile,
-      dialogs: services.dialogs,
-      config: services.config,
-      listenAndPopup: (callback) =>
-        listenAndPopup(
-          scope,
-          {
-            chatsCollection: services.chatsCollection,
-            chatsArchivedData: services.chatsArchivedData,
-            messageCollection: services.messageCollection,
-            ui: services.ui,
-          },
-          callback,
-        ),
-      goto: (path) => services.ui.navigation.goto(path),
-      isAndroid: options.isAndroid ?? false,
-      popover,
-    });
+    const ctrl = new ChatsCtrl(
+      {
+        type,
+        chatsCollection: services.chatsCollection,
+        chatsArchivedData: services.chatsArchivedData,
+        scope,
+        userProfile: services.userProfile,
+        dialogs: services.dialogs,
+        config: services.config,
+        listenAndPopup: (callback) =>
+          listenAndPopup(
+            scope,
+            {
+              chatsCollection: services.chatsCollection,
+              chatsArchivedData: services.chatsArchivedData,
+              messageCollection: services.messageCollection,
+              ui: services.ui,
+            },
+            callback,
+          ),
+        goto: (path) => services.ui.navigation.goto(path),
+        isAndroid: options.isAndroid ?? false,
+      },
+      { openPopover: popover.open, hidePopover: popover.hide },
+    );
     ctrl.open();
     return ctrl;
   }

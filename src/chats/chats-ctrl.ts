@@ -1,10 +1,9 @@
 // The chat list's logic, free of the view: one controller for the active and the archived
 // chats. The rows follow this list's store; archive moves a chat to the other list, block asks
-// first, a screenshot is reported to every participant of the list. The page hands it the
-// container's services and its screen scope.
+// first, a screenshot is reported to every participant of the list. The page hands it what it
+// uses (ChatsCtrlDeps, its screen scope among them) and the view's popover (ChatsView).
 import dayjs from 'dayjs/esm';
 import { screenPaths, type Config } from '../config';
-import { paths } from '../data/api';
 import type { ChatsArchivedData } from '../data/chats-archived-data';
 import { SUPPORT_PROFILE_ID, describe, type ChatListData, type ChatsCollection } from '../data/chats-collection';
 import type { UpdateScope } from '../data/collection-data';
@@ -59,20 +58,19 @@ export function assetWord(chat: ChatRecord): string | undefined {
   return typeof asset === 'string' && Object.hasOwn(ASSET_WORDS, asset) ? ASSET_WORDS[asset] : undefined;
 }
 
-/** The options popover of a row (Android), as the view shows it. */
-export interface ChatsPopover {
-  open(event: Event): void;
-  hide(): void;
+/** What the chat list asks of its view: the options popover of a row (Android). */
+export interface ChatsView {
+  openPopover(event: Event): void;
+  hidePopover(): void;
 }
 
-export interface ChatsDeps {
+export interface ChatsCtrlDeps {
   /** The path's `type`. */
   type: string | null | undefined;
   chatsCollection: ChatsCollection;
   chatsArchivedData: ChatsArchivedData;
   /** The screen's scope: its subscriptions end with the screen. */
   scope: UpdateScope;
-  baseData: { post(path: string, body?: unknown, profileId?: string): Promise<unknown> };
   userProfile: { getProfileId(): string | undefined };
   /** The block confirmation: succeeds on OK, fails on Cancel. */
   dialogs: { blockUser(): Promise<unknown> };
@@ -82,7 +80,6 @@ export interface ChatsDeps {
   goto: (path: string) => void;
   /** Rows carry an options button instead of swipe buttons. */
   isAndroid: boolean;
-  popover: ChatsPopover;
 }
 
 export class ChatsCtrl {
@@ -100,7 +97,10 @@ export class ChatsCtrl {
   private readonly list: ChatListData;
   private readonly other: ChatListData;
 
-  constructor(private readonly deps: ChatsDeps) {
+  constructor(
+    private readonly deps: ChatsCtrlDeps,
+    private readonly view: ChatsView,
+  ) {
     this.isArchive = isArchivedType(deps.type);
     this.isActive = !this.isArchive;
     this.title = this.isArchive ? 'TITLE_ARCHIVED_CHAT' : 'TITLE_ACTIVE_CHAT';
@@ -168,31 +168,31 @@ export class ChatsCtrl {
     event.stopPropagation();
     this.currentChatId = chatId;
     this.currentProfileId = profileId;
-    this.deps.popover.open(event);
+    this.view.openPopover(event);
   }
 
   viewProfile(): void {
     const profileId = this.currentProfileId;
     if (!profileId) return;
-    this.deps.popover.hide();
+    this.view.hidePopover();
     this.deps.goto(screenPaths.profile + profileId);
   }
 
   archiveThisChat(): void {
     if (this.currentChatId !== undefined) this.archive(this.currentChatId);
-    this.deps.popover.hide();
+    this.view.hidePopover();
   }
 
   /** Blocks from the popover, which stays open after a cancel or a failed block. */
   async blockThisChat(): Promise<void> {
     const chatId = this.currentChatId;
     if (chatId === undefined) return;
-    if (await this.block(chatId)) this.deps.popover.hide();
+    if (await this.block(chatId)) this.view.hidePopover();
   }
 
   /** The screen is left. */
   leave(): void {
-    this.deps.popover.hide();
+    this.view.hidePopover();
   }
 
   private setItems(items: readonly ChatRecord[]): void {
@@ -231,7 +231,7 @@ export class ChatsCtrl {
   /** One report per chat of this list, each on its own; failures are ignored. */
   private reportScreenshot(): void {
     for (const chat of [...this.list._getAll()]) {
-      this.deps.baseData.post(paths.chatScreenCapture(chat.chatId), undefined, this.myProfileId).catch(() => undefined);
+      this.list.reportScreenshot(chat.chatId, this.myProfileId).catch(() => undefined);
     }
   }
 

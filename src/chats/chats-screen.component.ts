@@ -77,26 +77,27 @@ export class ChatsScreen implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const services = this.services;
-    this.ctrl = new ChatsCtrl({
-      type: this.type(),
-      chatsCollection: services.chatsCollection,
-      chatsArchivedData: services.chatsArchivedData,
-      scope: this.scope,
-      baseData: services.baseData,
-      userProfile: services.userProfile,
-      dialogs: services.dialogs,
-      config: services.config,
-      listenAndPopup: (callback) => this.banner.listenAndPopup(this.scope, callback),
-      goto: (path) => this.goto(path),
-      isAndroid: services.platform.device.platform === 'android',
-      popover: {
-        open: (event) => {
+    this.ctrl = new ChatsCtrl(
+      {
+        type: this.type(),
+        chatsCollection: services.chatsCollection,
+        chatsArchivedData: services.chatsArchivedData,
+        scope: this.scope,
+        userProfile: services.userProfile,
+        dialogs: services.dialogs,
+        config: services.config,
+        listenAndPopup: (callback) => this.banner.listenAndPopup(this.scope, callback),
+        goto: (path) => this.goto(path),
+        isAndroid: services.platform.device.platform === 'android',
+      },
+      {
+        openPopover: (event) => {
           this.popoverEvent = event;
           this.popoverOpen = true;
         },
-        hide: () => (this.popoverOpen = false),
+        hidePopover: () => (this.popoverOpen = false),
       },
-    });
+    );
     this.ctrl.open();
   }
 

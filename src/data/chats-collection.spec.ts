@@ -288,6 +288,19 @@ describe('chatsCollection.blockUser', () => {
   });
 });
 
+describe("a chat list's screenshot report", () => {
+  it.each([
+    ['the active list', 'chats', 'c-1', 'c-1'],
+    ['the archived list', 'archived', 'a/b c', 'a%2Fb%20c'],
+  ] as const)('from %s goes for the chat, its id encoded, as the given user', async (_, list, chatId, sent) => {
+    const m = make();
+    m.http.on('POST', '/api/chat/screen-capture', () => envelope({}));
+    await m[list].reportScreenshot(chatId, 'me-explicit');
+    const [post] = m.http.sent('/api/chat/screen-capture', 'POST');
+    expect(post!.url).toBe(`${HOST}/api/chat/screen-capture?profileId=me-explicit&chatId=${sent}`);
+  });
+});
+
 describe('chatsCollection.archiveChat', () => {
   it('sends the archive request and moves the same record to the archived list, marked for reloading', async () => {
     const m = make();

@@ -1,6 +1,6 @@
 // The active chats: a collection that also follows the chat events of the real-time side,
 // so that each chat's last-message line and unread marks stay current without reloading.
-// Also the part both chat lists share: blocking the other participant.
+// Also the part both chat lists share: blocking the other participant, reporting a screenshot.
 import { api, paths } from './api';
 import type { BaseData } from './base-data';
 import { CollectionData, type CollectionDeps, type CollectionOptions } from './collection-data';
@@ -58,6 +58,12 @@ export class ChatListData extends CollectionData<ChatRecord> {
     }
     this.remove(chatId, true);
     return BLOCK_OK;
+  }
+
+  /** Tells the service that the user took a screenshot of a chat; its answer says nothing. */
+  reportScreenshot(chatId: string, myProfileId: string | undefined): Promise<unknown> {
+    const path = paths.chatScreenCapture(encodeURIComponent(chatId));
+    return this.chatDeps.baseData.post(path, undefined, myProfileId);
   }
 }
 

@@ -13,7 +13,7 @@ import { SERVICES } from '../app/app.tokens';
 import { describeError } from '../app/ui/describe-error';
 import type { LocationRecord } from '../data/records';
 import type { PictureSource } from '../platform/ports';
-import { PhotoTaker, sendPicture } from './upload-image-dialog';
+import { PhotoTaker } from './upload-image-dialog';
 
 /** The menu's texts: translation keys. */
 export const CHAT_PLUS_MENU = {
@@ -110,7 +110,7 @@ export class ChatPlusDialog {
   }
 
   private async upload(image: string, { chatId, mediaId }: ChatPlusOptions): Promise<UploadedAsset> {
-    const id = await sendPicture(this.services, { image, type: 'chat', chatId, imageId: mediaId });
+    const id = await this.services.imageUpload.send({ image, type: 'chat', chatId, imageId: mediaId });
     return { id, type: 'image' };
   }
 }

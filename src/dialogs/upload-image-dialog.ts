@@ -6,8 +6,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { SERVICES } from '../app/app.tokens';
-import type { Services } from '../app/services';
-import { api } from '../data/api';
+import { NO_IMAGE_ID, type UploadBody, type UploadType } from '../data/image-upload';
 import { ServiceUnavailable, type PictureSource } from '../platform/ports';
 import { CropImageDialog } from './crop-image-dialog';
 
@@ -21,8 +20,7 @@ export const UPLOAD_MENU = {
 /** The picture the app carries, for devices without any camera or file picker. */
 export const STAND_IN_PHOTO = 'assets/stand-in-photo.jpg';
 
-/** Failure when the service's answer names no stored picture. */
-export const NO_IMAGE_ID = 'upload: the answer holds no imageId';
+export { NO_IMAGE_ID, type UploadBody, type UploadType };
 /** Failure when the chosen file is not a picture. */
 export const NOT_A_PICTURE = 'upload: the chosen file is not a picture';
 
@@ -31,8 +29,6 @@ export const PICTURE_WIDTH = 720;
 /** JPEG quality of camera shots; library pictures keep the encoder's default. */
 export const CAMERA_QUALITY = 0.5;
 
-export type UploadType = 'profile' | 'chat';
-
 export interface UploadOptions {
   type?: UploadType;
   /** Called with the picture source right after its upload has been sent. */
@@ -40,30 +36,6 @@ export interface UploadOptions {
   /** Chat photos: the chat, and the identifier the client chose for the picture. */
   chatId?: string;
   imageId?: string;
-}
-
-export interface UploadBody {
-  image: string;
-  type: UploadType;
-  chatId?: string;
-  imageId?: string;
-}
-
-/**
- * Sends the picture upload request; `sent` runs right after sending. Resolves with the
- * stored picture's identifier.
- */
-export async function sendPicture(
-  services: Pick<Services, 'baseData' | 'userProfile'>,
-  body: UploadBody,
-  sent?: (source: string) => void,
-): Promise<string> {
-  const request = services.baseData.post(api.IMAGE_UPLOAD.path, body, services.userProfile.getProfileId());
-  sent?.(body.image);
-  const payload = await request;
-  const imageId = (payload as { imageId?: unknown } | null)?.imageId;
-  if (typeof imageId !== 'string' || !imageId) throw NO_IMAGE_ID;
-  return imageId;
 }
 
 /** The browser's file picker, one hidden input reused for every pick. */
@@ -215,8 +187,9 @@ export class UploadImageDialog {
       ...(request.chatId !== undefined ? { chatId: request.chatId } : {}),
       ...(request.imageId !== undefined ? { imageId: request.imageId } : {}),
     });
-    if (type === 'chat') return sendPicture(this.services, body(picture), request.onImageSuccess);
-    return this.cropAndSend(picture, (image) => sendPicture(this.services, body(image), request.onImageSuccess));
+    const { imageUpload } = this.services;
+    if (type === 'chat') return imageUpload.send(body(picture), request.onImageSuccess);
+    return this.cropAndSend(picture, (image) => imageUpload.send(body(image), request.onImageSuccess));
   }
 
   private async chooseSource(): Promise<PictureSource | undefined> {

@@ -29,6 +29,17 @@ const record = (profileId: string, extra: Partial<MatchRecord> = {}): MatchRecor
 /** What the store keeps of the screen between visits, shared by the setups of one test. */
 const screenMemory = () => ({ remembered: undefined as number | undefined, saved: 0, noLocation: false });
 
+/** The screen's frame, unused by most tests. */
+const screenDeps = () => ({
+  publish: () => undefined,
+  chats: (): ChatRecord[] => [],
+  goto: () => undefined,
+  addSelected: () => undefined,
+  showNewMatch: () => undefined,
+  statusBar: { available: false, setTextStyle: () => Promise.resolve() },
+  listenAndPopup: () => undefined,
+});
+
 function setup(opening: MatchCard[] | Promise<MatchRecord[]>, memory = screenMemory()) {
   const undoObj: UndoState = { user: undefined, control: {}, processing: false };
   const matchesData = {
@@ -66,22 +77,25 @@ function setup(opening: MatchCard[] | Promise<MatchRecord[]>, memory = screenMem
   const goto = vi.fn();
   const addSelected = vi.fn();
   const showNewMatch = vi.fn();
-  const ctrl = new MatchesCtrl({
-    restorePosition,
-    matchesData: matchesData as never,
-    settings: () => Promise.resolve({ preferredDistanceUnit: 'km' }),
-    geoLocation: geoLocation as never,
-    reloadChats,
-    config: {
-      data: { matchesLoadPageSize: 25, matchesViewPageSize: 25 },
-      event,
-      ttl: { MATCH_UNDO_SEC: 1.5 },
-    } as never,
-    publish,
-    goto,
-    addSelected,
-    showNewMatch,
-  });
+  const ctrl = new MatchesCtrl(
+    {
+      matchesData: matchesData as never,
+      settings: () => Promise.resolve({ preferredDistanceUnit: 'km' }),
+      geoLocation: geoLocation as never,
+      reloadChats,
+      config: {
+        data: { matchesLoadPageSize: 25, matchesViewPageSize: 25 },
+        event,
+        ttl: { MATCH_UNDO_SEC: 1.5 },
+      } as never,
+      ...screenDeps(),
+      publish,
+      goto,
+      addSelected,
+      showNewMatch,
+    },
+    { restorePosition, measure: () => undefined },
+  );
   return {
     ctrl,
     matchesData,
@@ -302,6 +316,48 @@ describe('paging', () => {
   });
 });
 
+describe('leaving with timers waiting', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('an answered card leaves the store and the saved page at once, and no timer of the screen is left', async () => {
+    const a = record('a', { img: 'img-a' });
+    const b = record('b');
+    const { ctrl, matchesData, undoObj } = setup([a, b, { type: 'loading' }]);
+    ctrl.open();
+    await ctrl.like(a);
+    ctrl.dislike(b);
+    ctrl.leaveScreen();
+    expect(matchesData.remove.mock.calls).toEqual([[a], [b]]);
+    expect(undoObj.user).toBe(b);
+    expect(matchesData.saveCache).toHaveBeenCalledWith([{ type: 'loading' }], 0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an undo under way settles the strip at once: no profile on offer, not processing', async () => {
+    const gone = record('gone');
+    const { ctrl, undoObj } = setup([record('a'), { type: 'loading' }]);
+    ctrl.open();
+    undoObj.user = gone;
+    await ctrl.undo();
+    expect([undoObj.user, undoObj.processing]).toEqual([gone, true]);
+    ctrl.leaveScreen();
+    expect([undoObj.user, undoObj.processing]).toEqual([undefined, false]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a paused load leaves no timer behind', async () => {
+    const { ctrl, matchesData } = setup([record('a'), { type: 'loading' }]);
+    matchesData.next.mockReturnValue(Promise.resolve([]));
+    ctrl.open();
+    ctrl.pageComplete({ scrollTop: 0, clientHeight: 500 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    ctrl.leaveScreen();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('undo', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -479,14 +535,17 @@ function visits() {
     send: vi.fn(() => Promise.resolve({})),
   };
   const visit = () => {
-    const ctrl = new MatchesCtrl({
-      matchesData: store,
-      settings: () => Promise.resolve({ preferredDistanceUnit: 'km' }),
-      geoLocation: geoLocation as never,
-      reloadChats: () => undefined,
-      config,
-      goto: () => undefined,
-    });
+    const ctrl = new MatchesCtrl(
+      {
+        ...screenDeps(),
+        matchesData: store,
+        settings: () => Promise.resolve({ preferredDistanceUnit: 'km' }),
+        geoLocation: geoLocation as never,
+        reloadChats: () => undefined,
+        config,
+      },
+      { restorePosition: () => undefined, measure: () => undefined },
+    );
     ctrl.open();
     return ctrl;
   };

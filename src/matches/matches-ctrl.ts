@@ -1,8 +1,7 @@
 // The matches screen's logic, free of the view: the cards, their paging, like and dislike,
 // undo, the no-location state, the drawer of recent chats and the distance line. The page
-// hands it the container's services.
+// hands it what it uses (MatchesCtrlDeps) and the view operations (MatchesView).
 import { screenPaths, type Config } from '../config';
-import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import {
   matchedParticipant,
   type LikeAnswer,
@@ -16,6 +15,10 @@ import type { ChatRecord } from '../data/records';
 import type { StatusBar } from '../platform/ports';
 import type { Bus } from '../services/bus';
 import type { GeoLocation } from '../services/geo-location';
+import { VisitTimers } from '../services/visit-timers';
+import { distanceNumber, distanceUnit, drawerChats, isPlaceholder, type DistanceUnit } from './match-cards';
+
+export * from './match-cards';
 
 export const PAUSE_LOAD_SEC = 5;
 export const PAUSE_ONEMPTY_SEC = 60;
@@ -23,38 +26,16 @@ export const PAUSE_ONEMPTY_SEC = 60;
 export const LEAVE_MS = 500;
 /** Load more when at most this many cards are left after the one in view. */
 export const LOAD_AHEAD = 5;
-export const MILES_PER_KM = 0.621371192;
 /** A successful undo's strip stays this share of `MATCH_UNDO_SEC`. */
 export const UNDO_CLEAR_SHARE = 0.8;
-export const DRAWER_SIZE = 5;
-/** Cards kept rendered before and after the one in view; the rest are spacers. */
-export const RENDER_BEFORE = 2;
-export const RENDER_AFTER = 3;
-
-/** The cards that are rendered: `start` (inclusive) to `end` (exclusive). */
-export interface RenderWindow {
-  start: number;
-  end: number;
-}
-
-/** The window around the card in view, so the page's work does not grow with the cards passed. */
-export function renderWindow(count: number, current: number): RenderWindow {
-  const at = Math.max(0, Math.min(current, count - 1));
-  return { start: Math.max(0, at - RENDER_BEFORE), end: Math.min(count, at + RENDER_AFTER + 1) };
-}
 export const UNDO_FAILED = { text: 'ERROR_MATCH_UNDO_FAILED', timeout: 5000 };
-
-export interface DistanceUnit {
-  key: string;
-  factor: number;
-}
 
 export interface ContentSize {
   width: number;
   height: number;
 }
 
-export interface MatchesDeps {
+export interface MatchesCtrlDeps {
   matchesData: Pick<
     MatchesData,
     | 'get'
@@ -74,44 +55,26 @@ export interface MatchesDeps {
   geoLocation: Pick<GeoLocation, 'get' | 'send'>;
   /** Marks the chat list for reload and reloads it, after a mutual like. */
   reloadChats: () => void;
-  /** Opens the new-match dialog, where there is one. */
-  showNewMatch?: (participant: { imageId?: string; firstName?: string; profileId: string; chatId?: string }) => void;
+  /** Opens the new-match dialog. */
+  showNewMatch: (participant: { imageId?: string; firstName?: string; profileId: string; chatId?: string }) => void;
   config: Pick<Config, 'data' | 'event' | 'ttl'>;
-  /** After loaded cards replace the list: the view returns to the card at `currentIndex`. */
-  restorePosition?: () => void;
-  publish?: Bus['publish'];
+  publish: Bus['publish'];
   /** The chat list as it stands (the drawer's source). */
-  chats?: () => ChatRecord[];
-  /** The card area's size in pixels. */
-  measure?: () => ContentSize | undefined;
-  goto?: (path: string) => void;
+  chats: () => ChatRecord[];
+  goto: (path: string) => void;
   /** Marks a side-menu entry as selected. */
-  addSelected?: (entry: 'menu-chat') => void;
-  statusBar?: Pick<StatusBar, 'available' | 'setTextStyle'>;
+  addSelected: (entry: 'menu-chat') => void;
+  statusBar: Pick<StatusBar, 'available' | 'setTextStyle'>;
   /** Shows incoming chat messages as a banner while the screen is open. */
-  listenAndPopup?: () => void;
+  listenAndPopup: () => void;
 }
 
-/** The drawer: the newest chats first, the support chat left out, at most five. */
-export function drawerChats(chats: readonly ChatRecord[]): ChatRecord[] {
-  return chats
-    .filter((chat) => chat.participant?.profileId !== SUPPORT_PROFILE_ID)
-    .sort((a, b) => (b.lastMessageTimeStamp ?? 0) - (a.lastMessageTimeStamp ?? 0))
-    .slice(0, DRAWER_SIZE);
-}
-
-export function isPlaceholder(card: MatchCard): card is MatchPlaceholder {
-  return (card as MatchPlaceholder).type !== undefined;
-}
-
-/** The distance unit for the settings' `preferredDistanceUnit`. */
-export function distanceUnit(preferred: string | null | undefined): DistanceUnit {
-  return preferred === 'km' ? { key: 'MEASURE_KM', factor: 1 } : { key: 'MEASURE_MILES', factor: MILES_PER_KM };
-}
-
-/** The number of the distance line: kilometres times the factor, rounded up. */
-export function distanceNumber(distance: number | undefined, unit: DistanceUnit): number {
-  return Math.ceil((distance ?? 0) * unit.factor);
+/** What the matches screen asks of its view. */
+export interface MatchesView {
+  /** After loaded cards replace the list: the view returns to the card at `currentIndex`. */
+  restorePosition(): void;
+  /** The card area's size in pixels, once it is laid out. */
+  measure(): ContentSize | undefined;
 }
 
 const loading = (): MatchPlaceholder => ({ type: 'loading' });
@@ -127,8 +90,16 @@ export class MatchesCtrl {
   contentHeight = 0;
   drawerList: ChatRecord[] = [];
   private loadPaused = false;
+  /** Answered cards still showing their answer before they leave. */
+  private readonly leaving = new Set<MatchRecord>();
+  /** The undo state's pending changes (see `settleUndo`). */
+  private readonly settling: Array<() => void> = [];
+  private readonly timers = new VisitTimers();
 
-  constructor(private readonly deps: MatchesDeps) {}
+  constructor(
+    private readonly deps: MatchesCtrlDeps,
+    private readonly view: MatchesView,
+  ) {}
 
   get undoObj(): UndoState {
     return this.deps.matchesData.undoObj;
@@ -141,25 +112,25 @@ export class MatchesCtrl {
   /** The screen appears: its frame, then the cards. */
   start(): void {
     const { statusBar } = this.deps;
-    if (statusBar?.available) {
+    if (statusBar.available) {
       statusBar.setTextStyle('light').catch((e: unknown) => console.log('matches: status bar', e));
     }
     this.readSize();
     this.fillDrawer();
-    this.deps.listenAndPopup?.();
+    this.deps.listenAndPopup();
     void this.open();
   }
 
   /** Re-reads the card area's size (at opening and on "app-resize"). */
   readSize(): void {
-    const size = this.deps.measure?.();
+    const size = this.view.measure();
     if (!size) return;
     this.contentWidth = size.width;
     this.contentHeight = size.height;
   }
 
   fillDrawer(): void {
-    this.drawerList = drawerChats(this.deps.chats?.() ?? []);
+    this.drawerList = drawerChats(this.deps.chats());
   }
 
   /**
@@ -188,7 +159,7 @@ export class MatchesCtrl {
       this.matches = cards;
       this.currentIndex = clampIndex(index ?? store.savedIndex, this.matches);
       this.isLoading = false;
-      this.deps.restorePosition?.();
+      this.view.restorePosition();
       return Promise.resolve();
     }
     this.matches = [loading()];
@@ -198,7 +169,7 @@ export class MatchesCtrl {
         this.matches = [...records, loading()];
         this.currentIndex = clampIndex(index ?? 0, this.matches);
         this.isLoading = false;
-        this.deps.restorePosition?.();
+        this.view.restorePosition();
       },
       (error: unknown) => {
         this.isLoading = false;
@@ -219,7 +190,7 @@ export class MatchesCtrl {
         const known = new Set(cards.map((card) => card.profileId));
         this.matches = [...cards, ...records.filter((r) => !known.has(r.profileId)), loading()];
         this.isLoading = false;
-        this.deps.restorePosition?.();
+        this.view.restorePosition();
         this.endPauseIn(records.length ? PAUSE_LOAD_SEC : PAUSE_ONEMPTY_SEC);
       },
       () => {
@@ -236,7 +207,7 @@ export class MatchesCtrl {
           this.undoObj.user = undefined;
           this.removeCard(match);
           this.deps.reloadChats();
-          this.deps.showNewMatch?.({
+          this.deps.showNewMatch({
             imageId: match.img ?? undefined,
             firstName: match.firstName ?? undefined,
             profileId: match.profileId,
@@ -245,7 +216,7 @@ export class MatchesCtrl {
           return;
         }
         match.liked = true;
-        setTimeout(() => this.leave(match), LEAVE_MS);
+        this.leaveSoon(match);
       },
       // The card stays and can be answered again.
       () => undefined,
@@ -255,7 +226,7 @@ export class MatchesCtrl {
   dislike(match: MatchRecord): void {
     match.disliked = true;
     this.deps.matchesData.dislike(match).catch(() => undefined);
-    setTimeout(() => this.leave(match), LEAVE_MS);
+    this.leaveSoon(match);
   }
 
   doRefresh(): Promise<void> {
@@ -294,19 +265,19 @@ export class MatchesCtrl {
         const at = Math.min(this.currentIndex, this.matches.length);
         this.matches = [...this.matches.slice(0, at), user, ...this.matches.slice(at)];
         // A snapping list would keep the card it was on, now one further down.
-        this.deps.restorePosition?.();
-        setTimeout(() => {
+        this.view.restorePosition();
+        this.settleUndo(() => {
           // A newer answer made since is the one on offer now.
           if (undoObj.user === user) undoObj.user = undefined;
         }, undoMs * UNDO_CLEAR_SHARE);
-        setTimeout(() => (undoObj.processing = false), undoMs);
+        this.settleUndo(() => (undoObj.processing = false), undoMs);
       },
       (error: unknown) => {
         if ((error as { statusCode?: number } | undefined)?.statusCode === 400) {
           if (undoObj.user === user) undoObj.user = undefined;
-          this.deps.publish?.(event.APP_ERROR, { ...UNDO_FAILED });
+          this.deps.publish(event.APP_ERROR, { ...UNDO_FAILED });
         }
-        setTimeout(() => (undoObj.processing = false), undoMs);
+        this.settleUndo(() => (undoObj.processing = false), undoMs);
       },
     );
   }
@@ -322,16 +293,23 @@ export class MatchesCtrl {
   /** Opens a card's profile view; coming back shows this card again. */
   gotoProfile(profileId: string): void {
     this.deps.matchesData.rememberIndex(this.currentIndex);
-    this.deps.goto?.(screenPaths.profile + profileId);
+    this.deps.goto(screenPaths.profile + profileId);
   }
 
   gotoChats(): void {
-    this.deps.addSelected?.('menu-chat');
-    this.deps.goto?.(screenPaths.chats);
+    this.deps.addSelected('menu-chat');
+    this.deps.goto(screenPaths.chats);
   }
 
-  /** The screen is left: its cards are kept for the next visit. */
+  /**
+   * The screen is left: its timers end, and what they would still have done to the store
+   * happens now (answered cards leave, the undo strip settles); its cards are kept for the
+   * next visit.
+   */
   leaveScreen(): void {
+    this.timers.end();
+    for (const match of [...this.leaving]) this.leave(match);
+    for (const settle of this.settling.splice(0)) settle();
     this.deps.matchesData.saveCache(this.matches, this.currentIndex);
   }
 
@@ -360,7 +338,14 @@ export class MatchesCtrl {
     this.isLoading = false;
   }
 
+  /** The answered card shows its answer a moment, then leaves. */
+  private leaveSoon(match: MatchRecord): void {
+    this.leaving.add(match);
+    this.timers.later(LEAVE_MS, () => this.leave(match));
+  }
+
   private leave(match: MatchRecord): void {
+    this.leaving.delete(match);
     this.removeCard(match);
     this.undoObj.user = match;
     if (match.img && typeof this.undoObj.control.refresh === 'function') this.undoObj.control.refresh(match.img);
@@ -372,7 +357,17 @@ export class MatchesCtrl {
   }
 
   private endPauseIn(seconds: number): void {
-    setTimeout(() => (this.loadPaused = false), seconds * 1000);
+    this.timers.later(seconds * 1000, () => (this.loadPaused = false));
+  }
+
+  /** A change to the store's undo state after `ms`, made at once if the screen is left first. */
+  private settleUndo(settle: () => void, ms: number): void {
+    this.settling.push(settle);
+    this.timers.later(ms, () => {
+      const at = this.settling.indexOf(settle);
+      if (at >= 0) this.settling.splice(at, 1);
+      settle();
+    });
   }
 }
 

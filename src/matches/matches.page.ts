@@ -78,34 +78,38 @@ export class MatchesPage implements OnDestroy {
 
   constructor() {
     const services = this.services;
-    this.ctrl = new MatchesCtrl({
-      matchesData: services.matchesData,
-      settings: () => services.settingsData.get(),
-      geoLocation: services.geoLocation,
-      reloadChats: () => {
-        services.chatsCollection.clear();
-        services.chatsCollection.load().catch((e: unknown) => console.log('matches: chat list reload failed', e));
+    this.ctrl = new MatchesCtrl(
+      {
+        matchesData: services.matchesData,
+        settings: () => services.settingsData.get(),
+        geoLocation: services.geoLocation,
+        reloadChats: () => {
+          services.chatsCollection.clear();
+          services.chatsCollection.load().catch((e: unknown) => console.log('matches: chat list reload failed', e));
+        },
+        showNewMatch: (participant) =>
+          this.newMatchDialog.show({
+            participants: [participant],
+            onClose: () => undefined,
+          }),
+        config: services.config,
+        publish: (name, ...payload) => services.bus.publish(name, ...payload),
+        chats: () => services.chatsCollection.take(),
+        goto: (path) => this.frame.goto(path),
+        addSelected: (entry) => this.frame.addSelected(entry),
+        statusBar: services.platform.statusBar,
+        listenAndPopup: () => this.popover.listenAndPopup(this.scope),
       },
-      showNewMatch: (participant) =>
-        this.newMatchDialog.show({
-          participants: [participant],
-          onClose: () => undefined,
-        }),
-      config: services.config,
-      // A snapping list keeps its snapped card in view when cards arrive before it.
-      restorePosition: () => afterNextRender(() => this.restorePosition(), { injector: this.injector }),
-      publish: (name, ...payload) => services.bus.publish(name, ...payload),
-      chats: () => services.chatsCollection.take(),
-      measure: () => {
-        const el = this.pager()?.nativeElement;
-        // The card area is the card inside its side padding.
-        return el ? { width: el.clientWidth - 2 * CARD_PADDING_PX, height: el.clientHeight } : undefined;
+      {
+        // A snapping list keeps its snapped card in view when cards arrive before it.
+        restorePosition: () => afterNextRender(() => this.restorePosition(), { injector: this.injector }),
+        measure: () => {
+          const el = this.pager()?.nativeElement;
+          // The card area is the card inside its side padding.
+          return el ? { width: el.clientWidth - 2 * CARD_PADDING_PX, height: el.clientHeight } : undefined;
+        },
       },
-      goto: (path) => this.frame.goto(path),
-      addSelected: (entry) => this.frame.addSelected(entry),
-      statusBar: services.platform.statusBar,
-      listenAndPopup: () => this.popover.listenAndPopup(this.scope),
-    });
+    );
     const event = services.config.event;
     this.scope.on(event.SCROLL_PAGE_COMPLETE, (report) => this.ctrl.pageComplete(report));
     this.scope.on(event.UNDO_MATCH, () => {

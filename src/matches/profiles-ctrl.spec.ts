@@ -2,7 +2,9 @@ import dayjs from 'dayjs/esm';
 import 'dayjs/esm/locale/fr-ca';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '../data/api';
+import { MatchProfileData } from '../data/match-profile-data';
 import type { MatchRecord, UndoState } from '../data/matches-data';
+import { timeSince } from '../services/utils';
 import { type MatchProfile, ProfilesCtrl } from './profiles-ctrl';
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
@@ -50,11 +52,11 @@ function setup(
   const listenAndPopup = vi.fn();
   const ctrl = new ProfilesCtrl({
     matchesData,
+    profiles: new MatchProfileData(baseData, { getProfileId: () => 'me' }),
     settings: () => options.settings ?? Promise.resolve({ preferredDistanceUnit: options.unit }),
-    baseData,
-    userProfile: { getProfileId: () => 'me' },
     goto,
     listenAndPopup,
+    since: timeSince,
   });
   return { ctrl, matchesData, baseData, goto, listenAndPopup, undoObj };
 }

@@ -1,55 +1,25 @@
 // The profile view's logic, free of the view: another user's profile as the server gives it
 // for the viewer, the like and dislike that send the user back to the cards with the answered
-// profile offered for undo, and the distance and last-activity line. The page hands it the
-// container's services.
-import dayjs from 'dayjs/esm';
-import relativeTime from 'dayjs/esm/plugin/relativeTime';
-import { paths } from '../data/api';
+// profile offered for undo, and the distance and last-activity line. The page hands it what
+// it uses (ProfilesCtrlDeps).
+import type { MatchProfile, MatchProfileData } from '../data/match-profile-data';
 import type { MatchRecord, MatchesData } from '../data/matches-data';
-import type { Blurb } from '../data/records';
 import { type DistanceUnit, distanceNumber, distanceUnit } from './matches-ctrl';
 import { screenPaths } from '../config';
+import { describeFailure as describe } from '../app/ui/describe-error';
 
-dayjs.extend(relativeTime);
+export type { MatchProfile };
 
-/** Another user's profile as the viewer sees it. */
-export interface MatchProfile {
-  profileId?: string;
-  firstName?: string | null;
-  age?: number | null;
-  imageId?: string | null;
-  /** Kilometres. */
-  distance?: number | null;
-  /** Milliseconds since the epoch. */
-  lastActive?: number | null;
-  blurbs?: Blurb[] | null;
-  rating?: number;
-  chatExists?: boolean;
-  chatId?: string;
-  liked?: boolean;
-  disliked?: boolean;
-}
-
-export interface ProfilesDeps {
+export interface ProfilesCtrlDeps {
   matchesData: Pick<MatchesData, 'getMatchById' | 'like' | 'dislike' | 'remove' | 'undoObj'>;
+  profiles: Pick<MatchProfileData, 'get' | 'forget'>;
   settings: () => Promise<{ preferredDistanceUnit?: string | null } | null | undefined>;
-  /** The cached GET of the REST client, and dropping one of its answers. */
-  baseData: {
-    get(path: string, options?: { profileId?: string }): Promise<unknown>;
-    clearCache(cacheId: string): void;
-  };
-  userProfile: { getProfileId(): string | undefined };
   /** Opens a screen by path. */
   goto: (path: string) => void;
   /** Turns the chat-message banner on for the life of the screen. */
   listenAndPopup: () => void;
-  /** The time since a moment in words, in the current language; dayjs by default. */
-  since?: (time: number) => string;
-}
-
-/** "3 hours ago", "il y a 3 heures": in the date locale the app has chosen. */
-export function timeSince(time: number): string {
-  return dayjs(time).fromNow();
+  /** The time since a moment in words, in the current language. */
+  since: (time: number) => string;
 }
 
 export class ProfilesCtrl {
@@ -61,7 +31,7 @@ export class ProfilesCtrl {
   /** Until the settings are known. */
   unit: DistanceUnit = { key: 'km', factor: 1 };
 
-  constructor(private readonly deps: ProfilesDeps) {}
+  constructor(private readonly deps: ProfilesCtrlDeps) {}
 
   open(profileId: string): void {
     this.profileId = profileId;
@@ -71,15 +41,15 @@ export class ProfilesCtrl {
       (e: unknown) => console.log(`ProfilesCtrl: settings not available: ${describe(e)}`),
     );
     this.deps.listenAndPopup();
-    this.deps.baseData
-      .get(paths.matchProfile(profileId), { profileId: this.deps.userProfile.getProfileId() })
-      .then((payload) => {
-        if (typeof payload !== 'object' || payload === null) {
+    this.deps.profiles
+      .get(profileId)
+      .then((profile) => {
+        if (!profile) {
           console.log('ProfilesCtrl: the profile answer is not a profile');
           return;
         }
         // A copy: the answer is the REST cache's, shared with the next visit.
-        this.user = { ...(payload as MatchProfile) };
+        this.user = { ...profile };
         this.loaded = true;
       })
       // The spinner stays.
@@ -130,7 +100,7 @@ export class ProfilesCtrl {
       translate(this.unit.key),
       translate('PROFILES_IN_BETWEEN_TEXT'),
     ];
-    if (typeof user.lastActive === 'number') parts.push((this.deps.since ?? timeSince)(user.lastActive));
+    if (typeof user.lastActive === 'number') parts.push(this.deps.since(user.lastActive));
     return parts.join(' ');
   }
 
@@ -147,7 +117,7 @@ export class ProfilesCtrl {
     if (!record) return;
     const { matchesData } = this.deps;
     // The cached profile no longer holds: a second look (after an undo, say) asks again.
-    if (this.profileId) this.deps.baseData.clearCache(paths.matchProfile(this.profileId));
+    if (this.profileId) this.deps.profiles.forget(this.profileId);
     const sent = liked ? matchesData.like(record) : matchesData.dislike(record);
     sent.catch((e: unknown) => console.log(`ProfilesCtrl: the answer failed: ${describe(e)}`));
     matchesData.remove(record);
@@ -175,17 +145,4 @@ export class ProfilesCtrl {
       rating: user.rating,
     };
   }
-}
-
-/** A failure as a log line: codes and messages only. */
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null) {
-    const r = e as { errorCode?: unknown; errorMessage?: unknown; statusCode?: unknown; message?: unknown };
-    const parts = [r.errorCode, r.errorMessage, r.statusCode, r.message].filter(
-      (v) => v !== undefined && v !== null && v !== '',
-    );
-    return parts.length ? parts.map(String).join(' ') : 'no details';
-  }
-  return String(e);
 }

@@ -14,6 +14,7 @@ import { NotificationPopover } from '../dialogs/notification-popover';
 import { HvGlobalError } from '../components/hv-global-error.component';
 import { HvImg } from '../components/hv-img.directive';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
+import { timeSince } from '../services/utils';
 import { ProfilesCtrl } from './profiles-ctrl';
 
 /** The profile view ("/app/profiles/:profileId"): another user's photo, answers, name and lines. */
@@ -66,9 +67,9 @@ export class ProfilesPage {
     const services = this.services;
     return new ProfilesCtrl({
       matchesData: services.matchesData,
+      profiles: services.matchProfileData,
       settings: () => services.settingsData.get(),
-      baseData: services.baseData,
-      userProfile: services.userProfile,
+      since: timeSince,
       goto: (path) => (this.frame ? this.frame.goto(path) : services.ui.navigation.goto(path)),
       listenAndPopup: () => {
         if (this.bannerOn) return;

@@ -25,10 +25,7 @@ function setup(options: { connect?: () => unknown; pin?: () => unknown } = {}) {
   const frame = { loadButton: vi.fn(), unloadButton: vi.fn() };
   const listenAndPopup = vi.fn();
   const open = (screen: PinScreen) => {
-    const ctrl = new ConnectCtrl(
-      { baseData: services.baseData, userProfile: services.userProfile, frame, listenAndPopup },
-      screen,
-    );
+    const ctrl = new ConnectCtrl({ pinData: services.pinData, frame, listenAndPopup }, screen);
     ctrl.start();
     return ctrl;
   };

@@ -1,9 +1,10 @@
 // The controller of the two pin screens: "Generate your pin" shows the user's own pin as six
 // symbols; "Enter a pin" types the other person's pin on a keypad and connects with it.
 // Both ask the service for the own pin on every visit. Framework-free: the screens hand it
-// what it needs (see ConnectDeps).
-import { api, paths } from '../../data/api';
+// what it needs (see ConnectCtrlDeps).
+import type { PinData } from '../../data/pin-data';
 import { describeFailure } from '../../app/ui/describe-error';
+import { VisitTimers } from '../../services/visit-timers';
 import { type PinSymbol, pinSymbols } from './pin-symbols';
 
 /** Digits in a pin. */
@@ -15,12 +16,8 @@ export const DISPLAY_CLEAR_MS = 300;
 
 export type PinScreen = 'generate' | 'enter';
 
-export interface ConnectDeps {
-  baseData: {
-    get(path: string, options?: { ttl?: number; profileId?: string }): Promise<unknown>;
-    post(path: string, body?: unknown): Promise<unknown>;
-  };
-  userProfile: { getProfileId(): string | undefined };
+export interface ConnectCtrlDeps {
+  pinData: Pick<PinData, 'ownPin' | 'connect'>;
   /** The layout's button busy state. */
   frame: { loadButton(event?: Event): void; unloadButton(event?: Event): void };
   /** Registers the new-message banner for this screen's life. */
@@ -36,11 +33,12 @@ export class ConnectCtrl {
   htmlPin: readonly PinSymbol[] = [];
   /** The own pin has arrived. */
   loaded = false;
-  private ended = false;
-  private clearTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new VisitTimers();
+  /** Cancels the timer that empties the display after a connect. */
+  private cancelClear: (() => void) | undefined;
 
   constructor(
-    private readonly deps: ConnectDeps,
+    private readonly deps: ConnectCtrlDeps,
     readonly screen: PinScreen,
   ) {}
 
@@ -48,12 +46,9 @@ export class ConnectCtrl {
   start(): void {
     const { deps } = this;
     deps.listenAndPopup();
-    const delivery = api.PIN.delivery;
-    const ttl = delivery.kind === 'cached' ? delivery.ttl : 0;
-    deps.baseData.get(api.PIN.path, { ttl, profileId: deps.userProfile.getProfileId() }).then(
-      (payload) => {
-        if (this.ended) return;
-        const pin = pinOf(payload);
+    deps.pinData.ownPin().then(
+      (pin) => {
+        if (this.timers.ended) return;
         if (pin === undefined) {
           console.log(`${LOG}: the pin answer holds no pin`);
           return;
@@ -69,9 +64,8 @@ export class ConnectCtrl {
 
   /** The screen is gone: nothing changes it any more. */
   stop(): void {
-    this.ended = true;
-    if (this.clearTimer !== undefined) clearTimeout(this.clearTimer);
-    this.clearTimer = undefined;
+    this.timers.end();
+    this.cancelClear = undefined;
   }
 
   get complete(): boolean {
@@ -103,7 +97,7 @@ export class ConnectCtrl {
     const pin = this.pin;
     deps.frame.loadButton(event);
     try {
-      await deps.baseData.post(paths.connect(deps.userProfile.getProfileId() ?? ''), { pin });
+      await deps.pinData.connect(pin);
     } catch (e) {
       console.log(`${LOG}: the connect request failed: ${describeFailure(e)}`);
       deps.frame.unloadButton(event);
@@ -111,28 +105,21 @@ export class ConnectCtrl {
     }
     this.pin = '';
     deps.frame.unloadButton(event);
-    if (this.ended) return;
-    if (this.clearTimer !== undefined) clearTimeout(this.clearTimer);
-    this.clearTimer = setTimeout(() => {
-      this.clearTimer = undefined;
+    if (this.timers.ended) return;
+    this.cancelClear?.();
+    this.cancelClear = this.timers.later(DISPLAY_CLEAR_MS, () => {
+      this.cancelClear = undefined;
       // Whatever was typed since stays on display with its pin.
       this.showTyped();
-    }, DISPLAY_CLEAR_MS);
+    });
   }
 
   private showTyped(): void {
-    if (this.clearTimer !== undefined) {
+    if (this.cancelClear) {
       // A tap before the connected pin went: the display follows the pin from now on.
-      clearTimeout(this.clearTimer);
-      this.clearTimer = undefined;
+      this.cancelClear();
+      this.cancelClear = undefined;
     }
     this.htmlPin = pinSymbols(this.pin);
   }
-}
-
-function pinOf(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const pin = (payload as { pin?: unknown }).pin;
-  if (typeof pin === 'number') return String(pin);
-  return typeof pin === 'string' ? pin : undefined;
 }

@@ -15,8 +15,7 @@ export function injectConnectCtrl(screen: PinScreen): ConnectCtrl {
   const popover = inject(NotificationPopover);
   const ctrl = new ConnectCtrl(
     {
-      baseData: services.baseData,
-      userProfile: services.userProfile,
+      pinData: services.pinData,
       frame: {
         loadButton: (event) => frame.loadButton(event),
         unloadButton: (event) => frame.unloadButton(event),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../../app/services';
-import { errorLine } from '../../app/start/start-page';
+import { errorLine } from '../../app/start/error-line';
 import type { OwnProfile } from '../../data/records';
 import en from '../../languages/en-ca.json';
 import type { HttpRequest } from '../../platform/ports';

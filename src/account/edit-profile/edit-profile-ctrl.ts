@@ -1,7 +1,7 @@
 // The controller of the three profile screens (creation, editing, my profile). It holds the
 // screen's own copy of the profile, the form's field rules, the photo upload with its flags,
 // and the save: contacts first, then the profile, held back while a photo is still uploading.
-// Framework-free: the screens hand it what it needs (see EditProfileDeps).
+// Framework-free: the screens hand it what it needs (see EditProfileCtrlDeps).
 import { screenPaths, type event as events } from '../../config';
 import type { ContactListData } from '../../data/contact-list-data';
 import type { ImageControl } from '../../data/image-loader';
@@ -35,7 +35,7 @@ export interface PictureUploader {
   popup(request: UploadRequest): Promise<string | undefined>;
 }
 
-export interface EditProfileDeps {
+export interface EditProfileCtrlDeps {
   userProfile: {
     getLoginInfo(): Promise<LoginInfo>;
     loadInfo(force?: boolean): Promise<OwnProfile>;
@@ -97,7 +97,7 @@ export class EditProfileCtrl {
 
   private heldSave = false;
 
-  constructor(private readonly deps: EditProfileDeps) {}
+  constructor(private readonly deps: EditProfileCtrlDeps) {}
 
   /** Screen start: the banner, the frame's page, the status bar, then the login record and the profile. */
   start(): void {

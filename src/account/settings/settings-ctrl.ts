@@ -19,7 +19,7 @@ export type EnvLabel = 'Production' | 'Test';
 /** The translation key that shows each label. */
 export const ENV_TEXTS: Readonly<Record<EnvLabel, string>> = { Production: 'ENV_PRODUCTION', Test: 'ENV_TEST' };
 
-export interface SettingsDeps {
+export interface SettingsCtrlDeps {
   settingsData: Pick<SettingsData, 'get' | 'save' | 'destroy'>;
   config: Pick<Config, 'version' | 'env' | 'termsUrl'>;
   /** The confirmation dialogs (vibrate, then ask). */
@@ -76,7 +76,7 @@ export class SettingsCtrl {
 
   private sliderIndex = 0;
 
-  constructor(private readonly deps: SettingsDeps) {}
+  constructor(private readonly deps: SettingsCtrlDeps) {}
 
   /** Screen start: version and environment, the banner, then the record. */
   start(): Promise<void> {

@@ -13,6 +13,7 @@ import { HvBadge } from '../../components/hv-badge.component';
 import { HvImg } from '../../components/hv-img.directive';
 import { screenPaths } from '../../config';
 import { AppCtrl, type MenuEntry } from '../app-ctrl';
+import { provideAppCtrl } from '../inject-app-ctrl';
 import { provideScreenScope } from '../screen-scope';
 import { LAYOUT } from './layout';
 
@@ -44,7 +45,7 @@ interface MenuLink {
   ],
   templateUrl: './main.layout.html',
   styleUrl: './main.layout.scss',
-  providers: [provideScreenScope(), AppCtrl, { provide: LAYOUT, useValue: 'app' }],
+  providers: [provideScreenScope(), provideAppCtrl(), { provide: LAYOUT, useValue: 'app' }],
   host: { class: 'ion-page' },
 })
 export class MainLayout {

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { AppCtrl } from '../app-ctrl';
+import { provideAppCtrl } from '../inject-app-ctrl';
 import { provideScreenScope } from '../screen-scope';
 import { LAYOUT } from './layout';
 
@@ -13,7 +14,7 @@ import { LAYOUT } from './layout';
   selector: 'app-welcome-layout',
   imports: [RouterOutlet],
   template: '<router-outlet />',
-  providers: [provideScreenScope(), AppCtrl, { provide: LAYOUT, useValue: 'start' }],
+  providers: [provideScreenScope(), provideAppCtrl(), { provide: LAYOUT, useValue: 'start' }],
   host: { class: 'ion-page' },
 })
 export class WelcomeLayout {

@@ -21,10 +21,4 @@ export function enterStartPage(page: StartPage): AppCtrl {
   return ctrl;
 }
 
-/** Translated error texts joined by " & ", the ones that are set, in the order given. */
-export function errorLine(keys: Array<string | undefined>, translate: (key: string) => string): string {
-  return keys
-    .filter((key): key is string => !!key)
-    .map(translate)
-    .join(' & ');
-}
+export { errorLine } from './error-line';
