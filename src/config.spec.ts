@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Config, ENV_STORAGE_KEY } from './config';
+import { Config, ENV_STORAGE_KEY, RESUMABLE_SCREENS, screenPaths } from './config';
 import { FakeKeyValueStore } from './platform/testing/fakes';
 import { productionSettings } from './settings/production';
 import { developmentSettings, localServer } from './settings/development';
@@ -92,5 +92,24 @@ describe('development settings', () => {
 
   it('read a service address without a port as the scheme default', () => {
     expect(localServer('http://box.test')).toMatchObject({ port: undefined, mqttPort: 80, mqttProto: 'ws' });
+  });
+});
+
+describe('screen paths', () => {
+  it.each([
+    ['a server id', 'c-42', '/app/chat-room/c-42', '/app/profiles/c-42'],
+    [
+      'an id with a slash, a query and a fragment',
+      'a/b?c#d',
+      '/app/chat-room/a%2Fb%3Fc%23d',
+      '/app/profiles/a%2Fb%3Fc%23d',
+    ],
+    ['an id with a space and a percent sign', 'a b%', '/app/chat-room/a%20b%25', '/app/profiles/a%20b%25'],
+  ])('put %s into one path part of its screen', (_name, id, room, profile) => {
+    expect(screenPaths.chatRoom(id)).toBe(room);
+    expect(screenPaths.profile(id)).toBe(profile);
+    // A reload returns to it as to any room or profile view.
+    expect(RESUMABLE_SCREENS.some((screen) => screen.test(room))).toBe(true);
+    expect(RESUMABLE_SCREENS.some((screen) => screen.test(profile))).toBe(true);
   });
 });

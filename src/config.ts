@@ -51,8 +51,10 @@ export const screenPaths = {
   notifications: '/app/notifications',
   settingsAdvanced: '/app/settings-advanced',
   aboutUs: '/app/aboutus',
-  profile: '/app/profiles/',
-  chatRoom: '/app/chat-room/',
+  /** A person's profile view; the id goes in as one path part, whatever it holds. */
+  profile: (profileId: string) => `/app/profiles/${encodeURIComponent(profileId)}`,
+  /** A chat room; the id goes in as one path part, whatever it holds. */
+  chatRoom: (chatId: string) => `/app/chat-room/${encodeURIComponent(chatId)}`,
 } as const;
 
 /**

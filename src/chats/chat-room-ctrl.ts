@@ -346,7 +346,7 @@ export class ChatRoomCtrl {
   viewProfile(): void {
     this.view.hidePopover(true);
     if (this.otherParticipantProfileId) {
-      this.deps.goto(screenPaths.profile + encodeURIComponent(this.otherParticipantProfileId));
+      this.deps.goto(screenPaths.profile(this.otherParticipantProfileId));
     }
   }
 

@@ -140,7 +140,7 @@ export class ChatsCtrl {
   }
 
   openChat(chat: ChatRecord): void {
-    this.deps.goto(screenPaths.chatRoom + chat.chatId);
+    this.deps.goto(screenPaths.chatRoom(chat.chatId));
   }
 
   /** The picture opens the profile; the support chat's lets the tap through to the row. */
@@ -148,7 +148,7 @@ export class ChatsCtrl {
     const profileId = chat.participant?.profileId;
     if (isSupportChat(chat) || !profileId) return;
     event.stopPropagation();
-    this.deps.goto(screenPaths.profile + profileId);
+    this.deps.goto(screenPaths.profile(profileId));
   }
 
   /** Swipe button "Archive". */
@@ -175,7 +175,7 @@ export class ChatsCtrl {
     const profileId = this.currentProfileId;
     if (!profileId) return;
     this.view.hidePopover();
-    this.deps.goto(screenPaths.profile + profileId);
+    this.deps.goto(screenPaths.profile(profileId));
   }
 
   archiveThisChat(): void {

@@ -48,9 +48,9 @@ describe('api table', () => {
 });
 
 describe('api placeholders', () => {
-  it('fill replaces every named placeholder, as is, and leaves the others', () => {
+  it('fill replaces every named placeholder, each value as one query value, and leaves the others', () => {
     expect(fill('/a?x={x}&y={y}&x2={x}&p={profileId}', { x: 'a b', y: false })).toBe(
-      '/a?x=a b&y=false&x2=a b&p={profileId}',
+      '/a?x=a%20b&y=false&x2=a%20b&p={profileId}',
     );
     expect(fill('/a?x={toString}', {})).toBe('/a?x={toString}');
   });
@@ -69,6 +69,23 @@ describe('api placeholders', () => {
     [paths.image('i1', 'thumb'), '/api/image?imageId=i1&size=thumb&dataType=base64'],
     [paths.imageLink('i1', 'normal'), '/api/image?imageId=i1&size=normal&dataType=binary'],
   ])('builds %s', (built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  // An id is one query value whatever it holds: "&", "#", "=" or "%" cannot add, cut or change
+  // a parameter of the signed request.
+  it.each([
+    [paths.userInfo('a&b'), '/api/profile/user-info?profileId=a%26b'],
+    [
+      paths.chatMessages('c#1', 'm=9&x'),
+      '/api/chat/messages?chatId=c%231&profileId={profileId}&lastMessageId=m%3D9%26x',
+    ],
+    [paths.chatArchive('c&chatId=d'), '/api/chat/archive?profileId={profileId}&chatId=c%26chatId%3Dd'],
+    [paths.chatScreenCapture('c 1'), '/api/chat/screen-capture?profileId={profileId}&chatId=c%201'],
+    [paths.matchLike('m%2', true), '/api/match/like?profileId={profileId}&likeProfileId=m%252&like=true'],
+    [paths.matchProfile('m?2'), '/api/match/profile?profileId={profileId}&matchProfileId=m%3F2'],
+    [paths.image('i/1', 'thumb'), '/api/image?imageId=i%2F1&size=thumb&dataType=base64'],
+  ])('encodes the ids of %s', (built, expected) => {
     expect(built).toBe(expected);
   });
 });

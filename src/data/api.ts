@@ -89,12 +89,13 @@ export type PlaceholderValue = string | number | boolean;
 
 /**
  * Replaces every "{name}" of `template` for each name given; other placeholders stay
- * (so "{profileId}" is left for baseData unless given). Values go in as they are, without
- * encoding: they are the server's own ids and plain flags.
+ * (so "{profileId}" is left for baseData unless given). Every value goes in URL-encoded, as one
+ * query value: an id holding "&", "#" or "=" cannot add, cut or change a parameter. This is the
+ * one place REST paths are encoded; callers pass ids as they are.
  */
 export function fill(template: string, values: Record<string, PlaceholderValue>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
+    Object.hasOwn(values, name) ? encodeURIComponent(String(values[name])) : whole,
   );
 }
 
@@ -104,7 +105,10 @@ export const paths = {
   userInfo: (profileId: string) => fill(api.LOAD_PROFILE.path, { profileId }),
   connect: (ownProfileId: string) => fill(api.CONNECT.path, { profileId: ownProfileId }),
   chatMessages: (chatId: string, lastMessageId?: string) =>
-    fill(api.CHAT_MESSAGES.path, { chatId }) + (lastMessageId ? '&lastMessageId=' + lastMessageId : ''),
+    fill(api.CHAT_MESSAGES.path + (lastMessageId ? '&lastMessageId={lastMessageId}' : ''), {
+      chatId,
+      ...(lastMessageId ? { lastMessageId } : {}),
+    }),
   chatArchive: (chatId: string) => fill(api.CHAT_ARCHIVE.path, { chatId }),
   chatScreenCapture: (chatId: string) => fill(api.CHAT_SCREEN_CAPTURE.path, { chatId }),
   matchRecommend: (firstBatch: boolean, batchSize: number) => fill(api.MATCH_RECOMMEND.path, { firstBatch, batchSize }),

@@ -98,12 +98,12 @@ export class ChatNotifications {
   }
 
   /** A notification tap: opens the screen of the id the notification carried. */
-  private open(path: string, data: unknown, field: string): void {
+  private open(pathOf: (id: string) => string, data: unknown, field: string): void {
     const id = isRecord(data) ? data[field] : undefined;
     if (!isId(id)) {
       console.log(`transportBroker: a tapped notification carries no ${field}`);
       return;
     }
-    this.deps.ui.navigation.goto(path + id);
+    this.deps.ui.navigation.goto(pathOf(id));
   }
 }

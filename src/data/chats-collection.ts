@@ -62,7 +62,7 @@ export class ChatListData extends CollectionData<ChatRecord> {
 
   /** Tells the service that the user took a screenshot of a chat; its answer says nothing. */
   reportScreenshot(chatId: string, myProfileId: string | undefined): Promise<unknown> {
-    const path = paths.chatScreenCapture(encodeURIComponent(chatId));
+    const path = paths.chatScreenCapture(chatId);
     return this.chatDeps.baseData.post(path, undefined, myProfileId);
   }
 }

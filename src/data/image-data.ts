@@ -46,9 +46,7 @@ export class ImageData {
     const key = cacheKey(imageId, size);
     let picture = this.pictures.get(key);
     if (!picture) {
-      picture = this.baseData
-        .get(paths.image(queryValue(imageId), size), { ttl: this.config.ttl.IMAGES })
-        .then(asDataUri);
+      picture = this.baseData.get(paths.image(imageId, size), { ttl: this.config.ttl.IMAGES }).then(asDataUri);
       this.pictures.set(key, picture);
     }
     return picture;
@@ -63,7 +61,7 @@ export class ImageData {
    * unsigned while nobody is logged in.
    */
   getImageUrl(imageId: string, size: ImageSize): string {
-    const url = this.baseData.fullUrl(paths.imageLink(queryValue(imageId), size));
+    const url = this.baseData.fullUrl(paths.imageLink(imageId, size));
     return url + this.security.bewit(url, this.config.ttl.FULL_IMAGE);
   }
 
@@ -75,14 +73,6 @@ export class ImageData {
 
 function cacheKey(imageId: string, size: ImageSize): string {
   return 'image-' + imageId + '-' + size;
-}
-
-/**
- * Chat photo ids are chosen by the sending client, so an id goes into the query encoded:
- * a stray "&" or "#" cannot add or cut parameters. Server ids (UUIDs) are unchanged by it.
- */
-function queryValue(imageId: string): string {
-  return encodeURIComponent(imageId);
 }
 
 function asDataUri(payload: unknown): string {

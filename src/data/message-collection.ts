@@ -378,11 +378,7 @@ export class MessageCollection {
     this.deps.bus.publishChat(this.deps.config.event.MSG_COLLECTION_CHANGE, this.chatId, notice);
   }
 
-  /** The page address; ids are encoded so that no id can change the query. */
   private pagePath(lastMessageId?: string): string {
-    return paths.chatMessages(
-      encodeURIComponent(this.chatId),
-      lastMessageId ? encodeURIComponent(lastMessageId) : undefined,
-    );
+    return paths.chatMessages(this.chatId, lastMessageId);
   }
 }

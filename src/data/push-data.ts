@@ -175,7 +175,7 @@ export class PushData {
       const foreground = data['foreground'];
       if (!foreground || foreground === '0') {
         // The user came in through the push: open its chat once the app has settled.
-        setTimeout(() => this.deps.ui.navigation.goto(screenPaths.chatRoom + chatId), PUSH_NAVIGATION_DELAY_MS);
+        setTimeout(() => this.deps.ui.navigation.goto(screenPaths.chatRoom(chatId)), PUSH_NAVIGATION_DELAY_MS);
         return;
       }
       const record: NewMessageNotice = {

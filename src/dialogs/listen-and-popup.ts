@@ -79,7 +79,7 @@ export function listenAndPopup(
       ...bannerContent(payload, participantOf(deps, chatId), (key) => translator.instant(key)),
       onTap: chatId
         ? () => {
-            navigation.goto(screenPaths.chatRoom + encodeURIComponent(chatId));
+            navigation.goto(screenPaths.chatRoom(chatId));
             banner.hide();
           }
         : undefined,

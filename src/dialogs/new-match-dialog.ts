@@ -109,10 +109,10 @@ export class NewMatchDialog {
     this.view?.changed();
   }
 
-  private follow(prefix: string, id: string | null | undefined): void {
+  private follow(pathOf: (id: string) => string, id: string | null | undefined): void {
     this.close();
     if (!id) return;
-    this.injector.get(SERVICES).ui.navigation.goto(prefix + id);
+    this.injector.get(SERVICES).ui.navigation.goto(pathOf(id));
     this.hide();
   }
 

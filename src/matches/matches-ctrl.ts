@@ -293,7 +293,7 @@ export class MatchesCtrl {
   /** Opens a card's profile view; coming back shows this card again. */
   gotoProfile(profileId: string): void {
     this.deps.matchesData.rememberIndex(this.currentIndex);
-    this.deps.goto(screenPaths.profile + profileId);
+    this.deps.goto(screenPaths.profile(profileId));
   }
 
   gotoChats(): void {

@@ -211,7 +211,7 @@ export class MatchesPage implements OnDestroy {
   }
 
   openChat(chat: ChatRecord): void {
-    this.frame.goto(screenPaths.chatRoom + chat.chatId);
+    this.frame.goto(screenPaths.chatRoom(chat.chatId));
   }
 
   trackChat(_index: number, chat: ChatRecord): string {

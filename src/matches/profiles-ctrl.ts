@@ -88,7 +88,7 @@ export class ProfilesCtrl {
 
   gotoChat(): void {
     const chatId = this.user?.chatId;
-    if (chatId) this.deps.goto(screenPaths.chatRoom + chatId);
+    if (chatId) this.deps.goto(screenPaths.chatRoom(chatId));
   }
 
   /** "5 mi away - active 3 hours ago"; `translate` gives the text of a key. */

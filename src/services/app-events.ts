@@ -82,7 +82,7 @@ export class AppEvents {
         imageId: matched.imageId,
         text: translator.instant(NEW_MATCH_TEXT) + (matched.firstName ?? ''),
         onTap: () => {
-          navigation.goto(screenPaths.chatRoom + (matched.chatId ?? ''));
+          navigation.goto(screenPaths.chatRoom(matched.chatId ?? ''));
           banner.hide();
         },
       });
