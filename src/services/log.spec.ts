@@ -21,6 +21,14 @@ describe('log', () => {
     expect(spies[method]).toHaveBeenCalledWith('mqttTransport: connected');
   });
 
+  it('puts a record beside the line, and nothing when none is given', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const record = { messageId: 'm1' };
+    log('mqtt <<<<<   onMessageArrived: m1', 'info', record);
+    log('mqtt: onConnect.');
+    expect(spy.mock.calls).toEqual([['mqtt <<<<<   onMessageArrived: m1', record], ['mqtt: onConnect.']]);
+  });
+
   it.each([
     [
       'a signed picture link',

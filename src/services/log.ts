@@ -14,10 +14,13 @@ export function withoutCredentials(line: string): string {
   return CREDENTIALS.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), line);
 }
 
-/** Writes one line to the console at the given level ("info" by default). */
-export function log(line: string, level: LogLevel = 'info'): void {
-  const text = withoutCredentials(line);
-  if (level === 'error') console.error(text);
-  else if (level === 'warn') console.warn(text);
-  else console.log(text);
+/**
+ * Writes one line to the console at the given level ("info" by default); `detail`, a record the
+ * line is about, goes beside it for the developer tools to show.
+ */
+export function log(line: string, level: LogLevel = 'info', ...detail: [unknown?]): void {
+  const out = [withoutCredentials(line), ...detail];
+  if (level === 'error') console.error(...out);
+  else if (level === 'warn') console.warn(...out);
+  else console.log(...out);
 }
