@@ -201,6 +201,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app's console lines go through services/log.ts alone.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/platform/testing/**', 'src/services/log.ts', 'src/test-setup.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {

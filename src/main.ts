@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { SERVICES } from './app/app.tokens';
+import { log } from './services/log';
 
 // The start routine runs once the app is up: it chooses the first screen. It runs inside
 // Angular's zone, so the platform listeners it installs (network, lifecycle, resize) and
@@ -12,4 +13,4 @@ bootstrapApplication(AppComponent, appConfig)
     const services = app.injector.get(SERVICES);
     app.injector.get(NgZone).run(() => services.appInit.onStart());
   })
-  .catch((e: unknown) => console.error(`start: ${e instanceof Error ? e.message : String(e)}`));
+  .catch((e: unknown) => log(`start: ${e instanceof Error ? e.message : String(e)}`, 'error'));

@@ -12,6 +12,7 @@ import type { Bus, ScreenScope } from '../services/bus';
 import type { EmailAvailable } from '../services/email-available';
 import type { AppSettings } from '../settings/types';
 import { describeError, describeFailure } from './ui/describe-error';
+import { log } from '../services/log';
 
 /** The start screen showing; the start frame styles its bar by it. ("singup" is the sign-up screen's name.) */
 export type StartPage = 'first-run' | 'login' | 'singup' | 'verify';
@@ -151,7 +152,7 @@ export class AppCtrl {
       const available = await this.services.userProfile.isUsernameAvailable(username);
       if (available === false) this.errors = { ...this.errors, email: USERNAME_TAKEN };
     } catch (e) {
-      console.log(`AppCtrl: username check failed: ${describeFailure(e)}`);
+      log(`AppCtrl: username check failed: ${describeFailure(e)}`);
     }
   }
 
@@ -194,7 +195,7 @@ export class AppCtrl {
     try {
       await platform.share.share({ text: ui.translator.instant('SHARE_TEXT'), url: settings.webSite });
     } catch (e) {
-      console.log(`AppCtrl: sharing ended without sharing: ${describeError(e)}`);
+      log(`AppCtrl: sharing ended without sharing: ${describeError(e)}`);
     }
   }
 
@@ -211,7 +212,7 @@ export class AppCtrl {
     try {
       await userProfile.requestCode(this.form());
     } catch (e) {
-      console.log(`AppCtrl: the code request was refused: ${describeFailure(e)}`);
+      log(`AppCtrl: the code request was refused: ${describeFailure(e)}`);
       this.unloadButton(event);
       return;
     }
@@ -248,7 +249,7 @@ export class AppCtrl {
     } catch (e) {
       // Logged in but the profile did not come: the button is usable again, and pressing it
       // once more (the login answers from memory) asks for the profile again.
-      console.log(`AppCtrl: the own profile could not be loaded: ${describeFailure(e)}`);
+      log(`AppCtrl: the own profile could not be loaded: ${describeFailure(e)}`);
       this.unloadButton(event);
       return;
     }
@@ -260,7 +261,7 @@ export class AppCtrl {
   async feedback(): Promise<void> {
     const texts = this.translateAll(FEEDBACK_TEXTS);
     if (!texts) {
-      console.log('AppCtrl: the feedback texts could not be translated.');
+      log('AppCtrl: the feedback texts could not be translated.');
       return;
     }
     const [cancel, rate, email, title, emailText, subject, address] = texts;
@@ -274,7 +275,7 @@ export class AppCtrl {
     try {
       await this.deps.actionSheet({ header: title, buttons });
     } catch (e) {
-      console.error(`AppCtrl: could not show the feedback menu: ${describeError(e)}`);
+      log(`AppCtrl: could not show the feedback menu: ${describeError(e)}`, 'error');
     }
   }
 
@@ -318,7 +319,7 @@ export class AppCtrl {
     try {
       await platform.email.open({ to: [address], subject, body });
     } catch (e) {
-      console.log(`AppCtrl: could not open the e-mail composer: ${describeError(e)}`);
+      log(`AppCtrl: could not open the e-mail composer: ${describeError(e)}`);
     }
   }
 
@@ -330,12 +331,12 @@ export class AppCtrl {
     try {
       await platform.browser.open(url);
     } catch (e) {
-      console.log(`AppCtrl: could not open the store page: ${describeError(e)}`);
+      log(`AppCtrl: could not open the store page: ${describeError(e)}`);
     }
   }
 
   private closeMenu(): void {
-    this.deps.closeMenu().catch((e: unknown) => console.log(`AppCtrl: could not close the menu: ${describeError(e)}`));
+    this.deps.closeMenu().catch((e: unknown) => log(`AppCtrl: could not close the menu: ${describeError(e)}`));
   }
 
   /** Every text, or undefined when one of them has no translation. */

@@ -29,6 +29,7 @@ import { Services } from './services';
 import { describeError } from './ui/describe-error';
 import { prefersReducedMotion } from './ui/reduced-motion';
 import { injectUi } from './ui/ui';
+import { log } from '../services/log';
 
 /** Holds the container from the app initializer until the first screen asks for it. */
 @Injectable({ providedIn: 'root' })
@@ -84,7 +85,7 @@ export const appConfig: ApplicationConfig = {
         // The default language is in use until detection has chosen one.
         return ui.translator
           .use(services.config.lang.defaultLocale)
-          .catch((e: unknown) => console.error(`translation: could not load the default texts: ${describeError(e)}`));
+          .catch((e: unknown) => log(`translation: could not load the default texts: ${describeError(e)}`, 'error'));
       });
     }),
     {

@@ -13,6 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { screenPaths } from '../config';
 import { SERVICES } from './app.tokens';
 import { describeError } from './ui/describe-error';
+import { log } from '../services/log';
 
 /**
  * The overlays that close themselves on the hardware back button. Their controllers load
@@ -62,7 +63,7 @@ export class BackButton {
   startFresh(path: string): void {
     this.router
       .navigateByUrl(path, { info: FRESH })
-      .catch((e: unknown) => console.error(`navigation: could not open ${path}: ${describeError(e)}`));
+      .catch((e: unknown) => log(`navigation: could not open ${path}: ${describeError(e)}`, 'error'));
   }
 
   /** Returns to the previous screen of the history; does nothing when there is none. */
@@ -98,7 +99,7 @@ export class BackButton {
       if (await this.injector.get(MenuController).isOpen()) return true;
       for (const kind of await overlays()) if (await this.injector.get(kind).getTop()) return true;
     } catch (e) {
-      console.log(`back button: could not look for open overlays: ${describeError(e)}`);
+      log(`back button: could not look for open overlays: ${describeError(e)}`);
     }
     return false;
   }

@@ -16,6 +16,7 @@ import type { Uuid } from '../platform/ports';
 import type { Bus } from '../services/bus';
 import type { Attachment, ChatPlusOptions, LocationFailure, UploadedAsset } from '../dialogs/chat-plus-dialog';
 import type { FullScreenOptions, FullScreenView } from '../dialogs/full-screen-dialog';
+import { log } from '../services/log';
 
 /** How long the error bar tells that the position could not be read. */
 export const LOCATION_ERROR_MS = 3000;
@@ -61,10 +62,10 @@ export class ChatAttachments {
       attachment = await deps.plusDialog.popup({ chatId: deps.chatId, mediaId: deps.uuid.v4() });
     } catch (failure) {
       if (isLocationFailure(failure)) {
-        console.log(`[chatAttachments] ${failure.message}`);
+        log(`[chatAttachments] ${failure.message}`);
         this.locationFailed();
       } else if (failure !== 'cancelled') {
-        console.log(`[chatAttachments] no photo: ${describe(failure)}`);
+        log(`[chatAttachments] no photo: ${describe(failure)}`);
       }
       return;
     }
@@ -121,7 +122,7 @@ export class ChatAttachments {
         this.deps.store.tryAddRequest(message);
       },
       (error: unknown) => {
-        console.log(`[chatAttachments] upload failed: ${describe(error)}`);
+        log(`[chatAttachments] upload failed: ${describe(error)}`);
         message.state = 'failed';
         message.displayState = UPLOAD_FAILED;
         asset.state = 'failed';

@@ -18,6 +18,7 @@ import { ChatRoomLists } from './chat-room-lists';
 import * as room from './chat-room-view';
 import { ChatWipe } from './chat-wipe';
 import { RowWindow } from './row-window';
+import { log } from '../services/log';
 
 export * from './chat-room-view';
 
@@ -126,7 +127,7 @@ export class ChatRoomCtrl {
     if (!this.chat) {
       services.chatsCollection.load().then(
         () => this.setupChat(),
-        (e: unknown) => console.log(`ChatRoomCtrl: the active chats did not load: ${describe(e)}`),
+        (e: unknown) => log(`ChatRoomCtrl: the active chats did not load: ${describe(e)}`),
       );
     }
 
@@ -197,7 +198,7 @@ export class ChatRoomCtrl {
         this.reading.markRead(this.messages);
       },
       (e: unknown) => {
-        console.log(`ChatRoomCtrl: the first load failed, waiting to be online: ${describe(e)}`);
+        log(`ChatRoomCtrl: the first load failed, waiting to be online: ${describe(e)}`);
         this.retryOnOnline = true;
       },
     );
@@ -313,7 +314,7 @@ export class ChatRoomCtrl {
 
   private afterWipe(): void {
     this.store.clear();
-    this.store.sync().catch((e: unknown) => console.log(`ChatRoomCtrl: reload after the wipe failed: ${describe(e)}`));
+    this.store.sync().catch((e: unknown) => log(`ChatRoomCtrl: reload after the wipe failed: ${describe(e)}`));
     void this.doRefresh().then(() => this.timers.later(room.WIPED_SCROLL_MS, () => this.scrollToBottom(true)));
   }
 
@@ -337,7 +338,7 @@ export class ChatRoomCtrl {
           if (!left) this.deps.goto(screenPaths.chats);
         },
         (e: unknown) => {
-          if (e !== 'CANCEL') console.log(`ChatRoomCtrl: block failed: ${describe(e)}`);
+          if (e !== 'CANCEL') log(`ChatRoomCtrl: block failed: ${describe(e)}`);
           this.view.hidePopover();
         },
       );
@@ -370,7 +371,7 @@ export class ChatRoomCtrl {
         done();
       },
       (e: unknown) => {
-        console.log(`ChatRoomCtrl: older messages did not load: ${describe(e)}`);
+        log(`ChatRoomCtrl: older messages did not load: ${describe(e)}`);
         done();
       },
     );

@@ -9,6 +9,7 @@ import { SUPPORT_PROFILE_ID, describe, type ChatListData, type ChatsCollection }
 import type { UpdateScope } from '../data/collection-data';
 import type { ChatRecord } from '../data/records';
 import type { IncomingMessage } from '../dialogs/listen-and-popup';
+import { log } from '../services/log';
 
 /** The time beside the name: abbreviated month, two-digit day, year, 24-hour clock. */
 export const CHAT_TIME_FORMAT = 'MMM DD, YYYY HH:mm';
@@ -202,7 +203,7 @@ export class ChatsCtrl {
   private load(): void {
     this.list.load().catch((e: unknown) => {
       this.isLoading = false;
-      console.log('ChatsCtrl: the chat list could not be loaded: ' + describe(e));
+      log('ChatsCtrl: the chat list could not be loaded: ' + describe(e));
     });
   }
 
@@ -223,7 +224,7 @@ export class ChatsCtrl {
       await this.list.blockUser(chatId, this.myProfileId ?? '');
       return true;
     } catch (e) {
-      console.log('ChatsCtrl: block failed: ' + describe(e));
+      log('ChatsCtrl: block failed: ' + describe(e));
       return false;
     }
   }

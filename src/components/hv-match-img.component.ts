@@ -22,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { SERVICES } from '../app/app.tokens';
 import { PictureUrlCaches, PLACEHOLDER_PICTURE } from './hv-img-pictures';
 import { MatchImgLoader, type MatchImgState, matchImgSize } from './match-img-loader';
+import { log } from '../services/log';
 
 @Component({
   selector: 'hv-match-img',
@@ -86,7 +87,7 @@ export class HvMatchImg implements OnChanges {
       preloader: this.services.platform.images,
       urlCache: inject(PictureUrlCaches).of('match'),
       placeholder: PLACEHOLDER_PICTURE,
-      log: (line) => console.log(line),
+      log: (line) => log(line),
     },
     {
       show: (src, state) => {

@@ -15,6 +15,7 @@ import type { Bus } from '../services/bus';
 import type { Security } from '../services/security';
 import { api } from './api';
 import { isRecord } from '../services/checks';
+import { log } from '../services/log';
 
 export const MALFORMED_ANSWER = 'Malformed answer from the server';
 
@@ -81,7 +82,7 @@ export class BaseData {
     if (!envelope) throw malformedAnswer();
     const { errorCode, errorMessage } = envelope.header;
     if (errorCode !== undefined && errorCode !== null && errorCode !== '' && errorCode !== 0) {
-      console.log('GET ERROR: ' + errorCode + ' ' + errorMessage);
+      log('GET ERROR: ' + errorCode + ' ' + errorMessage);
       throw envelope.header;
     }
     return envelope.payload;

@@ -7,6 +7,7 @@ import { describeError } from '../services/errors';
 import type { LocalNotificationOptions } from '../services/local-notification';
 import { isId, type IncomingMessage } from './chat-wire';
 import type { Settings } from './records';
+import { log } from '../services/log';
 
 export const NEW_MATCH_NOTIFICATION = 'quillary-new-match';
 export const NEW_MESSAGE_NOTIFICATION = 'quillary-new-chat-message';
@@ -90,10 +91,10 @@ export class ChatNotifications {
         try {
           raise(!settings || Boolean(settings.privatePush));
         } catch (e) {
-          console.log(`transportBroker: cannot raise a notification: ${describeError(e)}`);
+          log(`transportBroker: cannot raise a notification: ${describeError(e)}`);
         }
       },
-      (e) => console.log(`transportBroker: no notification, the settings could not be read: ${describeError(e)}`),
+      (e) => log(`transportBroker: no notification, the settings could not be read: ${describeError(e)}`),
     );
   }
 
@@ -101,7 +102,7 @@ export class ChatNotifications {
   private open(pathOf: (id: string) => string, data: unknown, field: string): void {
     const id = isRecord(data) ? data[field] : undefined;
     if (!isId(id)) {
-      console.log(`transportBroker: a tapped notification carries no ${field}`);
+      log(`transportBroker: a tapped notification carries no ${field}`);
       return;
     }
     this.deps.ui.navigation.goto(pathOf(id));

@@ -8,6 +8,7 @@ import type { ChatLastMessageEvent, ChatWireEvent } from '../services/bus';
 import { isObject } from '../services/checks';
 import { describeFailure } from '../services/errors';
 import type { ChatRecord } from './records';
+import { log } from '../services/log';
 
 /** A failure reason as text for the block failure. */
 export const describe = describeFailure;
@@ -107,7 +108,7 @@ export class ChatsCollection extends ChatListData {
       .post(paths.chatArchive(chatId), undefined, this.chatDeps.userProfile.getProfileId())
       .then(
         () => undefined,
-        (reason: unknown) => console.log('[chatsCollection] archive request failed: ' + describeFailure(reason)),
+        (reason: unknown) => log('[chatsCollection] archive request failed: ' + describeFailure(reason)),
       );
     const chat = this.remove(chatId, true);
     if (chat) archived.add(chat);
@@ -118,7 +119,7 @@ export class ChatsCollection extends ChatListData {
   // The handlers still check the chat id: a payload reaches them from more than one publisher.
   private onNewMessage(p: ChatNewMessagePayload): void {
     if (!hasChatId(p)) {
-      console.log('[chatsCollection] chat-new-message without a chat id');
+      log('[chatsCollection] chat-new-message without a chat id');
       return;
     }
     const message = isObject(p.message) ? p.message : undefined;

@@ -15,6 +15,7 @@ import type { Bus, ScreenScope } from '../services/bus';
 import { ListData, type ListDataBaseData, type ProfileIdSource } from './list-data';
 import { describeFailure } from '../services/errors';
 import { isObject } from '../services/checks';
+import { log } from '../services/log';
 
 /** The failure reason of a load whose answer is not a list of records. */
 export const MALFORMED_LIST = 'Malformed list from the server';
@@ -306,7 +307,7 @@ export class CollectionData<T extends object> {
   }
 
   private log(line: string): void {
-    console.log(`[collection ${this.name}] ${line}`);
+    log(`[collection ${this.name}] ${line}`);
   }
 }
 

@@ -15,6 +15,7 @@ import type {
   MatchRecord,
   UndoState,
 } from './match-records';
+import { log } from '../services/log';
 
 export * from './match-records';
 
@@ -173,7 +174,7 @@ export class MatchesData {
    */
   saveCache(cards: MatchCard[], index = 0): void {
     if (!Array.isArray(cards)) {
-      console.log('matchesData: saveCache without a list of cards');
+      log('matchesData: saveCache without a list of cards');
       return;
     }
     if (!hasRealCard(cards)) {
@@ -235,7 +236,7 @@ export class MatchesData {
     if (generation !== this.generation) throw failure(LOGGED_OUT);
     if (!wanted()) throw failure(SUPERSEDED);
     if (!Array.isArray(payload)) {
-      console.log('matchesData: the recommendations are not a list; the list is kept as it was');
+      log('matchesData: the recommendations are not a list; the list is kept as it was');
       throw failure(NOT_A_LIST);
     }
     if (start === 0) this.removeAll();
@@ -257,7 +258,7 @@ export class MatchesData {
       this.matches.push(record);
       this.byId.set(profileId, record);
     }
-    if (unidentified > 0) console.log(`matchesData: skipped ${unidentified} recommendation(s) without a profileId`);
+    if (unidentified > 0) log(`matchesData: skipped ${unidentified} recommendation(s) without a profileId`);
   }
 
   /** A new first load; an earlier one still waiting is superseded and never answered. */

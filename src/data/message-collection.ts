@@ -34,6 +34,7 @@ import type {
   MessageCollectionOptions,
 } from './message-store-deps';
 import { TypingBubble } from './typing-bubble';
+import { log } from '../services/log';
 
 export * from './message-record';
 export type {
@@ -245,7 +246,7 @@ export class MessageCollection {
   private onNewMessage(message: IncomingMessage): void {
     const source = incomingSource(message);
     if (!source) {
-      console.log(`[messageCollection ${this.chatId}] dropped an incoming message without a valid messageId`);
+      log(`[messageCollection ${this.chatId}] dropped an incoming message without a valid messageId`);
       return;
     }
     source.isMine = false;

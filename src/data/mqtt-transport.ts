@@ -16,6 +16,7 @@ import type { Config } from '../config';
 import type { Bus } from '../services/bus';
 import { isRecord } from '../services/checks';
 import { describeError } from '../services/errors';
+import { log } from '../services/log';
 
 /** Opens a client; mqtt.js's `connect` unless a test gives another. */
 export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
@@ -94,12 +95,12 @@ export class MqttTransport {
   /** Creates the client of the logged-in user and starts connecting. Once per login. */
   init(): void {
     if (this.client || this.loading) {
-      console.log('mqtt: init: the client is already running.');
+      log('mqtt: init: the client is already running.');
       return;
     }
     const profileId = this.deps.userProfile.getProfileId();
     if (!profileId) {
-      console.log('mqtt: init: no profile id, nobody is logged in.');
+      log('mqtt: init: no profile id, nobody is logged in.');
       return;
     }
     const { config } = this.deps;
@@ -107,7 +108,7 @@ export class MqttTransport {
     this.subTopic = SUB_TOPIC.replace('{profileId}', profileId);
     const password = this.deps.security.getSignature();
     const broker = config.server.mqtt;
-    console.log('mqtt: init client ' + broker + ', profileId: ' + profileId);
+    log('mqtt: init client ' + broker + ', profileId: ' + profileId);
     this.ready = true;
     const connect = this.connectClient;
     if (connect) {
@@ -130,7 +131,7 @@ export class MqttTransport {
         if (this.loading !== loading) return;
         this.loading = undefined;
         this.ready = false;
-        console.log('mqtt: the client could not be loaded: ' + describeError(e));
+        log('mqtt: the client could not be loaded: ' + describeError(e));
       },
     );
   }
@@ -179,12 +180,12 @@ export class MqttTransport {
     try {
       text = JSON.stringify(message);
     } catch (e) {
-      console.log('mqtt: not sent, the message cannot be encoded: ' + describeError(e));
+      log('mqtt: not sent, the message cannot be encoded: ' + describeError(e));
       return;
     }
     if (typeof text !== 'string') return;
     const line = summary(message);
-    console.log('mqtt >>>>>   sending: ' + line);
+    log('mqtt >>>>>   sending: ' + line);
     this.publish(client, text, line);
   }
 
@@ -192,7 +193,7 @@ export class MqttTransport {
     client.publish(this.pubTopic, text, { qos: 1, retain: false }, (error) => {
       if (client !== this.client) return;
       if (!error) {
-        console.log('mqtt ACK: published ' + line);
+        log('mqtt ACK: published ' + line);
         return;
       }
       if (error.message === CONNECTION_CLOSED) {
@@ -203,7 +204,7 @@ export class MqttTransport {
         });
         return;
       }
-      console.log('mqtt: publish failed ' + line + ': ' + error.message);
+      log('mqtt: publish failed ' + line + ': ' + error.message);
     });
   }
 
@@ -211,10 +212,10 @@ export class MqttTransport {
     if (client !== this.client) return;
     this.link = 'connected';
     this.subscribed = false;
-    console.log(timePrefix() + 'mqtt: onConnect.');
+    log(timePrefix() + 'mqtt: onConnect.');
     client.subscribe(this.subTopic, { qos: 1 }, (error) => {
       if (client !== this.client) return;
-      if (error) console.log('mqtt: subscribe failed: ' + error.message);
+      if (error) log('mqtt: subscribe failed: ' + error.message);
       else this.subscribed = true;
     });
   }
@@ -223,22 +224,22 @@ export class MqttTransport {
     if (client !== this.client) return;
     this.link = 'lost';
     this.subscribed = false;
-    console.log(timePrefix() + 'onConnectionLost. ');
+    log(timePrefix() + 'onConnectionLost. ');
     if (!this.established) return;
     this.established = false;
-    for (const id of unacknowledgedFirst(client.outgoingStore)) console.log('--- moveInfliteToQueue: ' + id);
+    for (const id of unacknowledgedFirst(client.outgoingStore)) log('--- moveInfliteToQueue: ' + id);
   }
 
   private onReconnect(client: MqttClient): void {
     if (client !== this.client) return;
     this.link = 'connecting';
-    console.log(timePrefix() + 'mqtt: onReconnect.');
+    log(timePrefix() + 'mqtt: onReconnect.');
     this.deps.baseData.ping().catch(() => {});
   }
 
   private onError(client: MqttClient, error: Error): void {
     if (client !== this.client) return;
-    console.log(timePrefix() + 'mqtt: onError.', describeError(error));
+    log(`${timePrefix()}mqtt: onError. ${describeError(error)}`);
   }
 
   private onMessageArrived(client: MqttClient, payload: { toString(): string }): void {
@@ -247,14 +248,14 @@ export class MqttTransport {
     try {
       record = JSON.parse(payload.toString());
     } catch {
-      console.log('mqtt: dropped a message that is not JSON.');
+      log('mqtt: dropped a message that is not JSON.');
       return;
     }
     if (!isRecord(record)) {
-      console.log('mqtt: dropped a message that is not a wire message.');
+      log('mqtt: dropped a message that is not a wire message.');
       return;
     }
-    console.log('mqtt <<<<<   onMessageArrived: ' + summary(record), record);
+    log('mqtt <<<<<   onMessageArrived: ' + summary(record), 'info', record);
     this.deps.bus.publish(this.deps.config.event.TRANSPORT_SUB, record);
   }
 
@@ -277,14 +278,14 @@ export class MqttTransport {
   /** On logout: the client ends, whatever still waits to go out is discarded. */
   private end(): void {
     if (this.loading) {
-      console.log('mqtt: end.');
+      log('mqtt: end.');
       this.loading = undefined;
       this.ready = false;
       return;
     }
     const client = this.client;
     if (!client) return;
-    console.log('mqtt: end.');
+    log('mqtt: end.');
     this.client = undefined;
     discardPending(client);
     // Connected: DISCONNECT, then close. Otherwise the attempt under way is cut off.

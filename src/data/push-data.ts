@@ -16,6 +16,7 @@ import { api } from './api';
 import type { DeviceInfoRecord, LoginInfo } from './records';
 import { isRecord } from '../services/checks';
 import { describeError } from '../services/errors';
+import { log } from '../services/log';
 
 export const PUSH_STORAGE_PREFIX = 'QuillaryPush';
 export const PUSH_REG_ID = 'pushRegId';
@@ -93,7 +94,7 @@ export class PushData {
     this.options = options;
     const push = this.deps.platform.push;
     if (!push.available) {
-      console.log(PUSH_LOG.unavailable);
+      log(PUSH_LOG.unavailable);
       return;
     }
     try {
@@ -107,7 +108,7 @@ export class PushData {
         this.install(IOS_HANDLER, () => {
           // Each registration's result is the token.
           push.onToken((token) => this.saveRegId(token));
-          push.onError((msg) => console.log(`${PUSH_LOG.cannotInit}: ${printable(msg)}`));
+          push.onError((msg) => log(`${PUSH_LOG.cannotInit}: ${printable(msg)}`));
           push.onPush((p) => {
             const record: PushDataRecord = isRecord(p.data) ? { ...p.data } : {};
             if (p.alert !== undefined) record['alert'] = p.alert;
@@ -120,7 +121,7 @@ export class PushData {
       }
       await push.register({ senderId: options.senderId });
     } catch (e) {
-      console.log(`${PUSH_LOG.cannotInit}: ${describeError(e)}`);
+      log(`${PUSH_LOG.cannotInit}: ${describeError(e)}`);
     }
   }
 
@@ -138,10 +139,10 @@ export class PushData {
         return;
       }
       case 'error':
-        console.log(PUSH_LOG.eventError + printable(e.msg));
+        log(PUSH_LOG.eventError + printable(e.msg));
         return;
       default:
-        console.log(PUSH_LOG.unknownEvent + printable(e?.event));
+        log(PUSH_LOG.unknownEvent + printable(e?.event));
     }
   }
 
@@ -160,13 +161,13 @@ export class PushData {
     if (own === undefined) return drop('nobody is logged in');
     const to = data['toProfileId'];
     if (to !== undefined && to !== null && to !== own) {
-      console.log(`${PUSH_LOG.foreignUser}${printable(to)})`);
+      log(`${PUSH_LOG.foreignUser}${printable(to)})`);
       return;
     }
     const ev = this.deps.config.event;
     if (type === 'newChatMessage') {
       if (own !== undefined && data['otherProfileId'] === own) {
-        console.log(PUSH_LOG.himself);
+        log(PUSH_LOG.himself);
         return;
       }
       const checked = checkFields(data, NEW_MESSAGE_FIELDS);
@@ -216,7 +217,7 @@ export class PushData {
   saveRegId(token: string): void {
     if (typeof token !== 'string' || token === '') return;
     this.regId = token;
-    this.options.registerDelegate(token).catch((e: unknown) => console.log(`pushData: ${describeError(e)}`));
+    this.options.registerDelegate(token).catch((e: unknown) => log(`pushData: ${describeError(e)}`));
   }
 
   private async registerPush(token: string): Promise<void> {
@@ -233,7 +234,7 @@ export class PushData {
         profileId,
       );
     } catch {
-      console.log(PUSH_LOG.registerFailed + baseData.fullUrl(path, profileId));
+      log(PUSH_LOG.registerFailed + baseData.fullUrl(path, profileId));
       return;
     }
     platform.kv.set(options.localStoragePrefix + PUSH_REG_ID, token);
@@ -307,7 +308,7 @@ function checkFields(data: PushDataRecord, rules: Record<string, { rule: FieldRu
 }
 
 function drop(reason: string): void {
-  console.log(`pushData: dropped a push: ${reason}`);
+  log(`pushData: dropped a push: ${reason}`);
 }
 
 /** The push data record of an Android "message": `payload.json`, a record or its JSON text. */

@@ -25,6 +25,7 @@ import {
   type WireScope,
 } from './chat-wire';
 import type { FullProfile } from './records';
+import { log } from '../services/log';
 
 export { MAX_WIRE_TEXT } from './chat-wire';
 export type {
@@ -125,7 +126,7 @@ export class TransportBroker {
       this.handle(readWire(raw));
     } catch (e) {
       if (!(e instanceof Refused)) throw e;
-      console.log(`transportBroker: dropped a wire message: ${e.reason}`);
+      log(`transportBroker: dropped a wire message: ${e.reason}`);
     }
   }
 
@@ -154,7 +155,7 @@ export class TransportBroker {
       case 'read':
         return this.perChat(wire, this.deps.config.event.CHAT_MESSAGE_READ, true);
       default:
-        console.log(UNKNOWN_TYPE_WARNING + printable(type));
+        log(UNKNOWN_TYPE_WARNING + printable(type));
     }
   }
 

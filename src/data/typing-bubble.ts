@@ -8,6 +8,7 @@ import {
   type MessageSenderRef,
   type MessageSource,
 } from './message-record';
+import { log } from '../services/log';
 
 /** Typing notices older than this (whole seconds) are ignored. */
 export const TYPING_MAX_AGE_SEC = 300;
@@ -46,7 +47,7 @@ export class TypingBubble {
   notice(timestamp: number, from: MessageSenderRef | undefined): boolean {
     const age = Math.trunc((Date.now() - timestamp) / 1000);
     if (age > TYPING_MAX_AGE_SEC) {
-      console.log(OUTDATED_TYPING + age);
+      log(OUTDATED_TYPING + age);
       return false;
     }
     let shown = this.list.get(TYPING_ID);
@@ -70,7 +71,7 @@ export class TypingBubble {
     const bubble = this.list.get(TYPING_ID);
     this.end();
     if (!bubble) this.list.add(record);
-    else if (this.list.get(record.messageId)) console.log(DUP_WITH_TYPING_WARNING);
+    else if (this.list.get(record.messageId)) log(DUP_WITH_TYPING_WARNING);
     else this.replace(bubble, record);
   }
 

@@ -20,6 +20,7 @@ import type {
 } from './records';
 import { isRecord } from '../services/checks';
 import { Deferred } from '../services/utils';
+import { log } from '../services/log';
 
 export const SECURE_SERVICE = 'quillary';
 export const PROFILE_ID_KEY = 'profileId';
@@ -223,7 +224,7 @@ export class UserProfile {
     if (profileId) {
       for (const key of this.kv.keys()) if (key.startsWith(profileId)) this.kv.remove(key);
       this.secure.remove(SECURE_SERVICE, profileId).catch((e: unknown) => {
-        console.log(`${LOG}: could not remove the signing key from the secure store (${errorName(e)}).`);
+        log(`${LOG}: could not remove the signing key from the secure store (${errorName(e)}).`);
       });
     }
 
@@ -286,7 +287,7 @@ export class UserProfile {
         const key = await this.secure.get(SECURE_SERVICE, profileId);
         if (key) record.key = key;
       } catch (e) {
-        console.log(`${LOG}: could not read the signing key from the secure store (${errorName(e)}).`);
+        log(`${LOG}: could not read the signing key from the secure store (${errorName(e)}).`);
       }
     }
     result.resolve(record);
@@ -296,7 +297,7 @@ export class UserProfile {
   /** Keeps the key in the secure store; a store that cannot keep it is logged, not fatal. */
   private storeKey(profileId: string, key: string): Promise<void> {
     return this.secure.set(SECURE_SERVICE, profileId, key).catch((e: unknown) => {
-      console.log(`${LOG}: could not keep the signing key in the secure store (${errorName(e)}).`);
+      log(`${LOG}: could not keep the signing key in the secure store (${errorName(e)}).`);
     });
   }
 

@@ -20,6 +20,7 @@ import { describeError } from '../app/ui/describe-error';
 import { HvGlobalError } from '../components/hv-global-error.component';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import type { CropDialog } from './crop-image-dialog';
+import { log } from '../services/log';
 
 /** The side of the result, in pixels. */
 export const RESULT_SIZE = 640;
@@ -126,7 +127,7 @@ export class CropImageDialogComponent {
       (square) => {
         if (number === this.made) result.myImage = square;
       },
-      (e: unknown) => console.log(`cropImageDialog: the selection could not be enlarged: ${describeError(e)}`),
+      (e: unknown) => log(`cropImageDialog: the selection could not be enlarged: ${describeError(e)}`),
     );
   }
 

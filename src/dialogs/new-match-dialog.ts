@@ -12,6 +12,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { SERVICES } from '../app/app.tokens';
 import type { ImageControl } from '../data/image-loader';
 import { screenPaths } from '../config';
+import { log } from '../services/log';
 
 /** One person of a new match, as a like's answer or a "new-match" event names them. */
 export interface NewMatchParticipant {
@@ -74,7 +75,7 @@ export class NewMatchDialog {
     const participants = Array.isArray(options?.participants) ? options.participants : [];
     const user = participants.find((p) => typeof p === 'object' && p !== null && p.firstName !== YOU);
     if (!user) {
-      console.log('newMatchDialog: no participant to show');
+      log('newMatchDialog: no participant to show');
       return;
     }
     this.state.user = user;
@@ -123,7 +124,7 @@ export class NewMatchDialog {
       if (hidden) onClose(true);
       else onClose();
     } catch (e) {
-      console.log(`newMatchDialog: the close action failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`newMatchDialog: the close action failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

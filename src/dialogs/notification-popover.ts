@@ -29,6 +29,7 @@ import { SERVICES } from '../app/app.tokens';
 import { describeError } from '../app/ui/describe-error';
 import { type IncomingMessage, listenAndPopup, type ListenAndPopupOptions, type PopupScope } from './listen-and-popup';
 import { type BannerState, NotificationBannerComponent } from './notification-popover.component';
+import { log } from '../services/log';
 
 /** How long the strip takes to slide in or out (the view's transition). */
 export const BANNER_SLIDE_MS = 250;
@@ -69,7 +70,7 @@ export class NotificationPopover implements NotificationBanner, OnDestroy {
       const { bus, config } = this.injector.get(SERVICES);
       bus.on(config.event.LOGOUT, () => this.hide());
     } catch (e) {
-      console.error(`notificationPopover: could not build the banner: ${describeError(e)}`);
+      log(`notificationPopover: could not build the banner: ${describeError(e)}`, 'error');
     }
   }
 

@@ -17,6 +17,8 @@ import type { Bus } from '../services/bus';
 import type { GeoLocation } from '../services/geo-location';
 import { VisitTimers } from '../services/visit-timers';
 import { distanceNumber, distanceUnit, drawerChats, isPlaceholder, type DistanceUnit } from './match-cards';
+import { describeFailure } from '../services/errors';
+import { log } from '../services/log';
 
 export * from './match-cards';
 
@@ -113,7 +115,7 @@ export class MatchesCtrl {
   start(): void {
     const { statusBar } = this.deps;
     if (statusBar.available) {
-      statusBar.setTextStyle('light').catch((e: unknown) => console.log('matches: status bar', e));
+      statusBar.setTextStyle('light').catch((e: unknown) => log(`matches: status bar: ${describeFailure(e)}`));
     }
     this.readSize();
     this.fillDrawer();
@@ -141,7 +143,7 @@ export class MatchesCtrl {
   open(): Promise<void> {
     this.deps.settings().then(
       (settings) => (this.unit = distanceUnit(settings?.preferredDistanceUnit)),
-      (e: unknown) => console.log('matches: settings not available', e),
+      (e: unknown) => log(`matches: settings not available: ${describeFailure(e)}`),
     );
     const store = this.deps.matchesData;
     const index = store.takeRememberedIndex();

@@ -32,6 +32,8 @@ import { HvUndo } from '../components/hv-undo.component';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import { MatchesCtrl, isPlaceholder, renderWindow } from './matches-ctrl';
 import { screenPaths } from '../config';
+import { describeFailure } from '../services/errors';
+import { log } from '../services/log';
 
 /** The cards' side padding (matches.page.scss). */
 const CARD_PADDING_PX = 16;
@@ -85,7 +87,9 @@ export class MatchesPage implements OnDestroy {
         geoLocation: services.geoLocation,
         reloadChats: () => {
           services.chatsCollection.clear();
-          services.chatsCollection.load().catch((e: unknown) => console.log('matches: chat list reload failed', e));
+          services.chatsCollection
+            .load()
+            .catch((e: unknown) => log(`matches: chat list reload failed: ${describeFailure(e)}`));
         },
         showNewMatch: (participant) =>
           this.newMatchDialog.show({

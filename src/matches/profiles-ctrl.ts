@@ -7,6 +7,7 @@ import type { MatchRecord, MatchesData } from '../data/matches-data';
 import { type DistanceUnit, distanceNumber, distanceUnit } from './matches-ctrl';
 import { screenPaths } from '../config';
 import { describeFailure as describe } from '../app/ui/describe-error';
+import { log } from '../services/log';
 
 export type { MatchProfile };
 
@@ -38,14 +39,14 @@ export class ProfilesCtrl {
     this.match = this.deps.matchesData.getMatchById(profileId);
     this.deps.settings().then(
       (settings) => (this.unit = distanceUnit(settings?.preferredDistanceUnit)),
-      (e: unknown) => console.log(`ProfilesCtrl: settings not available: ${describe(e)}`),
+      (e: unknown) => log(`ProfilesCtrl: settings not available: ${describe(e)}`),
     );
     this.deps.listenAndPopup();
     this.deps.profiles
       .get(profileId)
       .then((profile) => {
         if (!profile) {
-          console.log('ProfilesCtrl: the profile answer is not a profile');
+          log('ProfilesCtrl: the profile answer is not a profile');
           return;
         }
         // A copy: the answer is the REST cache's, shared with the next visit.
@@ -53,7 +54,7 @@ export class ProfilesCtrl {
         this.loaded = true;
       })
       // The spinner stays.
-      .catch((e: unknown) => console.log(`ProfilesCtrl: could not load the profile: ${describe(e)}`));
+      .catch((e: unknown) => log(`ProfilesCtrl: could not load the profile: ${describe(e)}`));
   }
 
   /** Neither answered nor chatting yet: the like and dislike buttons show. */
@@ -119,7 +120,7 @@ export class ProfilesCtrl {
     // The cached profile no longer holds: a second look (after an undo, say) asks again.
     if (this.profileId) this.deps.profiles.forget(this.profileId);
     const sent = liked ? matchesData.like(record) : matchesData.dislike(record);
-    sent.catch((e: unknown) => console.log(`ProfilesCtrl: the answer failed: ${describe(e)}`));
+    sent.catch((e: unknown) => log(`ProfilesCtrl: the answer failed: ${describe(e)}`));
     matchesData.remove(record);
     matchesData.undoObj.user = record;
     const control = matchesData.undoObj.control;

@@ -1,5 +1,6 @@
 // Small helpers shared by the adapters.
 import type { Unsubscribe } from './ports';
+import { log } from '../services/log';
 
 /** A listener list; a listener that throws is logged and the others still run. */
 export class ListenerList<A extends unknown[] = []> {
@@ -17,7 +18,7 @@ export class ListenerList<A extends unknown[] = []> {
       try {
         listener(...args);
       } catch (error) {
-        console.error(`platform listener failed: ${describeError(error)}`);
+        log(`platform listener failed: ${describeError(error)}`, 'error');
       }
     }
   }

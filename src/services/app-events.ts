@@ -4,6 +4,7 @@ import { screenPaths, type Config } from '../config';
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
 import { describeError } from './errors';
+import { log } from './log';
 
 /** The banner's text before the matched person's name: a translation key. */
 export const NEW_MATCH_TEXT = 'BANNER_NEW_MATCH';
@@ -65,7 +66,7 @@ export class AppEvents {
     });
     platform.screenshot
       .start(() => bus.publish(ev.SCREENSHOT_TAKEN))
-      .catch((e) => console.log('appEvents: screenshot detection could not start: ' + describeError(e)));
+      .catch((e) => log('appEvents: screenshot detection could not start: ' + describeError(e)));
   }
 
   /** Answers `isOffline`; other names are not held here. */
@@ -87,17 +88,15 @@ export class AppEvents {
         },
       });
     } else {
-      console.log('appEvents: new-match without a matched person');
+      log('appEvents: new-match without a matched person');
     }
     const chats = this.deps.chatsCollection;
     if (!chats) return;
     try {
       chats.clear();
-      Promise.resolve(chats.load()).catch((e) =>
-        console.log('appEvents: chat list reload failed: ' + describeError(e)),
-      );
+      Promise.resolve(chats.load()).catch((e) => log('appEvents: chat list reload failed: ' + describeError(e)));
     } catch (e) {
-      console.log('appEvents: chat list reload failed: ' + describeError(e));
+      log('appEvents: chat list reload failed: ' + describeError(e));
     }
   }
 
@@ -120,7 +119,7 @@ export class AppEvents {
             text: FORCED_LOGOUT_TEXTS.text,
             ok: FORCED_LOGOUT_TEXTS.button,
           });
-    Promise.resolve(shown).catch((e) => console.log('appEvents: forced-logout dialog failed: ' + describeError(e)));
+    Promise.resolve(shown).catch((e) => log('appEvents: forced-logout dialog failed: ' + describeError(e)));
   }
 
   /** The text of a key, or undefined when it has none. */

@@ -6,6 +6,7 @@ import type { DeviceInfoRecord, LocaleRecord, LoginInfo, OwnProfile } from '../d
 import type { Platform, Ui } from '../platform/ports';
 import type { Bus } from './bus';
 import { describeFailure } from './errors';
+import { log } from './log';
 
 export const IPHONE4_CLASS = 'device-iPhone4';
 
@@ -61,7 +62,7 @@ export class AppInit {
 
     this.deps.platform.lifecycle.ready().then(
       () => this.onPlatformReady(),
-      (e) => console.log('appInit: the platform did not get ready: ' + describeFailure(e)),
+      (e) => log('appInit: the platform did not get ready: ' + describeFailure(e)),
     );
 
     if (!userProfile.isLoggedIn()) {
@@ -87,14 +88,14 @@ export class AppInit {
           },
           (e) => {
             if (!current()) return;
-            console.log('appInit: the own profile could not be loaded: ' + describeFailure(e));
+            log('appInit: the own profile could not be loaded: ' + describeFailure(e));
             ui.navigation.goto(screenPaths.forceLogout);
           },
         );
       },
       (e) => {
         if (!current()) return;
-        console.log('appInit: the stored login could not be read: ' + describeFailure(e));
+        log('appInit: the stored login could not be read: ' + describeFailure(e));
         ui.navigation.goto(screenPaths.forceLogout);
       },
     );
@@ -109,14 +110,12 @@ export class AppInit {
   /** On "logged-in": credentials, location reports, device registration. */
   onLogin(loginInfo: LoginInfo): void {
     if (!loginInfo || typeof loginInfo.profileId !== 'string' || loginInfo.profileId === '') {
-      console.log('appInit: logged-in without a profile id');
+      log('appInit: logged-in without a profile id');
       return;
     }
     step('security setup', () => this.deps.security.setup(loginInfo.profileId, loginInfo.key));
     step('location reports', () =>
-      this.deps.geoLocation
-        .init()
-        .catch((e) => console.log('appInit: first location report failed: ' + describeFailure(e))),
+      this.deps.geoLocation.init().catch((e) => log('appInit: first location report failed: ' + describeFailure(e))),
     );
     this.credentialsSet = true;
     void this.registerDevice();
@@ -179,7 +178,7 @@ export class AppInit {
         userDeviceModel: info.model,
       };
     } catch (e) {
-      console.log('appInit: no device information: ' + describeFailure(e));
+      log('appInit: no device information: ' + describeFailure(e));
     }
   }
 
@@ -187,7 +186,7 @@ export class AppInit {
   private async registerDevice(): Promise<void> {
     const { userProfile, appState, localeLang } = this.deps;
     if (!this.deviceInfo.deviceID || !userProfile.isLoggedIn() || appState.get('isDeviceRegistered') === true) {
-      console.log('[registerDevice]: noop.');
+      log('[registerDevice]: noop.');
       return;
     }
     const login = this.login;
@@ -197,7 +196,7 @@ export class AppInit {
       if (login !== this.login) return;
       await userProfile.registerDevice(deviceInfo, locale);
     } catch (e) {
-      console.log('[registerDevice]: failed: ' + describeFailure(e));
+      log('[registerDevice]: failed: ' + describeFailure(e));
       return;
     }
     if (login !== this.login) return;
@@ -211,10 +210,9 @@ export class AppInit {
 function step(name: string, run: () => unknown): void {
   try {
     const result = run();
-    if (isThenable(result))
-      result.then(undefined, (e) => console.log(`appInit: ${name} failed: ${describeFailure(e)}`));
+    if (isThenable(result)) result.then(undefined, (e) => log(`appInit: ${name} failed: ${describeFailure(e)}`));
   } catch (e) {
-    console.log(`appInit: ${name} failed: ${describeFailure(e)}`);
+    log(`appInit: ${name} failed: ${describeFailure(e)}`);
   }
 }
 

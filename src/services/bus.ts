@@ -17,6 +17,7 @@ import type { MessageChangeNotice } from '../data/message-store-deps';
 import type { LoginInfo, OwnProfile } from '../data/records';
 import type { NewMatchParticipant } from './app-events';
 import { describeError } from './errors';
+import { log } from './log';
 
 /** "new-match": the people of the new chat (from the broker, or a push with its text). */
 export interface NewMatchEvent {
@@ -206,7 +207,7 @@ export class Bus {
   private scopes: ScreenScope[] = [];
   private created = 0;
 
-  constructor(private readonly log: (line: string) => void = (line) => console.error(line)) {}
+  constructor(private readonly report: (line: string) => void = (line) => log(line, 'error')) {}
 
   /** A service subscription: kept for the whole run. */
   on<K extends GlobalEventName>(name: K, handler: Listener<GlobalEvents, K>): void {
@@ -256,7 +257,7 @@ export class Bus {
     try {
       sub.handler(payload);
     } catch (e) {
-      this.log(`bus: a listener of "${sub.name}" failed: ${describeError(e)}`);
+      this.report(`bus: a listener of "${sub.name}" failed: ${describeError(e)}`);
     }
   }
 

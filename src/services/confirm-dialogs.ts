@@ -8,6 +8,7 @@
 import type { Config } from '../config';
 import type { Platform, Ui } from '../platform/ports';
 import { describeError } from '../services/errors';
+import { log } from './log';
 
 export const CONFIRM_OK = 'OK';
 export const CONFIRM_CANCEL = 'CANCEL';
@@ -71,7 +72,7 @@ export class ConfirmDialogs {
       confirmed = await ui.dialogs.confirm(this.translated(keys));
     } catch (e) {
       // A dialog that could not be shown is no consent.
-      console.log('dialogs: the confirmation could not be shown: ' + describeError(e));
+      log('dialogs: the confirmation could not be shown: ' + describeError(e));
       confirmed = false;
     }
     if (!confirmed) throw CONFIRM_CANCEL;

@@ -6,6 +6,7 @@ import type { LocationRecord } from '../data/records';
 import type { Geolocation, PositionOptions } from '../platform/ports';
 import type { Bus } from './bus';
 import { describeError } from './errors';
+import { log } from './log';
 
 /** The part of baseData this service uses. */
 export interface GeoLocationBaseData {
@@ -53,7 +54,7 @@ export class GeoLocation {
   init(): Promise<unknown> {
     this.stop();
     this.timer = setInterval(() => {
-      this.report().catch((e) => console.log('geoLocation: report failed: ' + describeError(e)));
+      this.report().catch((e) => log('geoLocation: report failed: ' + describeError(e)));
     }, this.config.geoLocationRefresh.REFRESH_TIME * 1000);
     return this.report();
   }

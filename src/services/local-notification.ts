@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { LocalNotifications } from '../platform/ports';
 import type { Bus } from './bus';
 import { describeError } from './errors';
+import { log } from './log';
 
 export interface LocalNotificationOptions {
   title?: string;
@@ -62,7 +63,7 @@ export class LocalNotification {
     } catch (e) {
       shown = Promise.reject(e);
     }
-    shown.catch((e: unknown) => console.log(`localNotification: cannot show a notification: ${describeError(e)}`));
+    shown.catch((e: unknown) => log(`localNotification: cannot show a notification: ${describeError(e)}`));
   }
 
   private onTap(kind: string, data: string): void {
@@ -76,7 +77,7 @@ export class LocalNotification {
     try {
       action?.(parsed);
     } catch (e) {
-      console.log(`localNotification: the tap action failed: ${describeError(e)}`);
+      log(`localNotification: the tap action failed: ${describeError(e)}`);
     }
     this.counters.set(kind, 0);
   }

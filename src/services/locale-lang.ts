@@ -7,6 +7,7 @@ import 'dayjs/esm/locale/es';
 import type { Config } from '../config';
 import type { LocaleRecord } from '../data/records';
 import type { Globalization, Translator } from '../platform/ports';
+import { log } from './log';
 
 dayjs.extend(relativeTime);
 
@@ -70,7 +71,7 @@ export class LocaleLang {
     try {
       await this.translator.use(code);
     } catch (e) {
-      console.log(`localeLang: could not load the "${code}" texts: ${reason(e)}`);
+      log(`localeLang: could not load the "${code}" texts: ${reason(e)}`);
     }
   }
 

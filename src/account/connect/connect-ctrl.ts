@@ -6,6 +6,7 @@ import type { PinData } from '../../data/pin-data';
 import { describeFailure } from '../../app/ui/describe-error';
 import { VisitTimers } from '../../services/visit-timers';
 import { type PinSymbol, pinSymbols } from './pin-symbols';
+import { log } from '../../services/log';
 
 /** Digits in a pin. */
 export const PIN_LENGTH = 6;
@@ -50,7 +51,7 @@ export class ConnectCtrl {
       (pin) => {
         if (this.timers.ended) return;
         if (pin === undefined) {
-          console.log(`${LOG}: the pin answer holds no pin`);
+          log(`${LOG}: the pin answer holds no pin`);
           return;
         }
         this.loaded = true;
@@ -58,7 +59,7 @@ export class ConnectCtrl {
         if (this.screen === 'generate') this.htmlPin = pinSymbols(pin);
       },
       // The generate screen keeps its spinner.
-      (e: unknown) => console.log(`${LOG}: could not get the pin: ${describeFailure(e)}`),
+      (e: unknown) => log(`${LOG}: could not get the pin: ${describeFailure(e)}`),
     );
   }
 
@@ -99,7 +100,7 @@ export class ConnectCtrl {
     try {
       await deps.pinData.connect(pin);
     } catch (e) {
-      console.log(`${LOG}: the connect request failed: ${describeFailure(e)}`);
+      log(`${LOG}: the connect request failed: ${describeFailure(e)}`);
       deps.frame.unloadButton(event);
       return;
     }

@@ -9,6 +9,7 @@ import type { FormErrors, FullProfile, LoginInfo, OwnProfile, ProfileImage } fro
 import type { Device, StatusBar } from '../../platform/ports';
 import type { Bus } from '../../services/bus';
 import { messageDestructionAt, messageDestructionIndex } from './message-destruction';
+import { log } from '../../services/log';
 
 /** The operations of the enclosing frame (the layout's account controller) that these screens use. */
 export interface ProfileFrame {
@@ -105,7 +106,7 @@ export class EditProfileCtrl {
     deps.listenAndPopup();
     deps.frame.setPage('singup');
     if (deps.statusBar.available) {
-      deps.statusBar.setTextStyle('light').catch((e: unknown) => console.log(`${LOG}: status bar: ${String(e)}`));
+      deps.statusBar.setTextStyle('light').catch((e: unknown) => log(`${LOG}: status bar: ${String(e)}`));
     }
     deps.userProfile.getLoginInfo().then(
       (info) => {
@@ -117,7 +118,7 @@ export class EditProfileCtrl {
     deps.userProfile.loadInfo().then(
       (profile) => this.takeProfile(profile),
       // My profile keeps its spinner; the form keeps its empty fields.
-      () => console.log(`${LOG}: the profile could not be read.`),
+      () => log(`${LOG}: the profile could not be read.`),
     );
   }
 
@@ -284,7 +285,7 @@ export class EditProfileCtrl {
           this.profileImageControl.refresh?.(imageId);
           deps.userProfile.loadInfo(true).then(
             () => deps.publish(deps.events.PROFILE_IMAGE_UPDATED, { imageId }),
-            () => console.log(`${LOG}: the profile could not be reloaded after the photo upload.`),
+            () => log(`${LOG}: the profile could not be reloaded after the photo upload.`),
           );
           this.uploadEnded(true);
         },

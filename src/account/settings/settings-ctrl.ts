@@ -9,6 +9,7 @@ import type { ConfirmDialogs } from '../../services/confirm-dialogs';
 import type { AlertOptions, SystemBrowser } from '../../platform/ports';
 import { describeFailure } from '../../app/ui/describe-error';
 import { messageDestructionAt, messageDestructionIndex } from '../edit-profile/message-destruction';
+import { log } from '../../services/log';
 
 /** The alert after a save: its translation keys. */
 export const SAVED_ALERT = { title: 'SETTINGS_SAVED_TITLE', text: 'SETTINGS_SAVED_TEXT', button: 'POPUP_OK' } as const;
@@ -92,7 +93,7 @@ export class SettingsCtrl {
         this.loaded = true;
       },
       // The main screen then offers only its information part, the logout entry and a Save that does nothing.
-      (e: unknown) => console.log(`${LOG}: the settings could not be read: ${describeFailure(e)}`),
+      (e: unknown) => log(`${LOG}: the settings could not be read: ${describeFailure(e)}`),
     );
   }
 
@@ -105,14 +106,14 @@ export class SettingsCtrl {
     try {
       await deps.settingsData.save(settings);
     } catch (e) {
-      console.log(`${LOG}: the settings could not be saved: ${describeFailure(e)}`);
+      log(`${LOG}: the settings could not be saved: ${describeFailure(e)}`);
       return;
     }
     try {
       const { title, text, button } = SAVED_ALERT;
       await deps.alert({ title: deps.translate(title), text: deps.translate(text), button: deps.translate(button) });
     } catch (e) {
-      console.log(`${LOG}: could not show the saved alert: ${describeFailure(e)}`);
+      log(`${LOG}: could not show the saved alert: ${describeFailure(e)}`);
     }
   }
 
@@ -127,7 +128,7 @@ export class SettingsCtrl {
     try {
       await deps.settingsData.destroy();
     } catch (e) {
-      console.log(`${LOG}: the account could not be destroyed: ${describeFailure(e)}`);
+      log(`${LOG}: the account could not be destroyed: ${describeFailure(e)}`);
       return;
     }
     deps.goto(screenPaths.forceLogout);
@@ -137,6 +138,6 @@ export class SettingsCtrl {
   openTerms(): void {
     this.deps.browser
       .open(this.deps.config.termsUrl)
-      .catch((e: unknown) => console.log(`${LOG}: could not open the terms page: ${describeFailure(e)}`));
+      .catch((e: unknown) => log(`${LOG}: could not open the terms page: ${describeFailure(e)}`));
   }
 }

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { SERVICES } from '../app.tokens';
 import { screenPaths } from '../../config';
 import { describeError } from '../ui/describe-error';
+import { log } from '../../services/log';
 
 /**
  * Every logout passes through here: a blank screen, without a way back, that ends the
@@ -27,9 +28,7 @@ export class ForceLogoutPage implements OnInit {
       // In place of this screen, so that going back never lands here again.
       return this.router
         .navigateByUrl(screenPaths.firstRun, { replaceUrl: true })
-        .catch((e: unknown) =>
-          console.error(`navigation: could not open ${screenPaths.firstRun}: ${describeError(e)}`),
-        );
+        .catch((e: unknown) => log(`navigation: could not open ${screenPaths.firstRun}: ${describeError(e)}`, 'error'));
     });
   }
 }

@@ -21,6 +21,7 @@ import { NavBarComponent } from '../layouts/nav-bar.component';
 import { describeError } from '../ui/describe-error';
 import { enterStartPage } from './start-page';
 import type { TourElement } from './tour';
+import { log } from '../../services/log';
 
 interface TourSlide {
   picture: string;
@@ -100,7 +101,7 @@ export class FirstRunPage implements AfterViewInit {
           this.tourStarted = true;
           this.labelDots();
         },
-        (e: unknown) => console.log(`first-run: the tour could not be loaded: ${describeError(e)}`),
+        (e: unknown) => log(`first-run: the tour could not be loaded: ${describeError(e)}`),
       );
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1500 });

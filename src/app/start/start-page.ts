@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { AppCtrl, type StartPage } from '../app-ctrl';
 import { SERVICES } from '../app.tokens';
 import { describeError } from '../ui/describe-error';
+import { log } from '../../services/log';
 
 /**
  * What every start screen does on entry: tells its layout which page shows (the bar's
@@ -16,7 +17,7 @@ export function enterStartPage(page: StartPage): AppCtrl {
   if (statusBar.available) {
     statusBar
       .setTextStyle(page === 'first-run' ? 'dark' : 'light')
-      .catch((e: unknown) => console.log(`status bar: ${describeError(e)}`));
+      .catch((e: unknown) => log(`status bar: ${describeError(e)}`));
   }
   return ctrl;
 }

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import type { Navigation } from '../../platform/ports';
 import { describeError } from './describe-error';
+import { log } from '../../services/log';
 
 /** Opens screens by path through the Angular router. */
 @Injectable({ providedIn: 'root' })
@@ -20,6 +21,6 @@ export class RouterNavigation implements Navigation {
     this.injector
       .get(Router)
       .navigateByUrl(path)
-      .catch((e: unknown) => console.error(`navigation: could not open ${path}: ${describeError(e)}`));
+      .catch((e: unknown) => log(`navigation: could not open ${path}: ${describeError(e)}`, 'error'));
   }
 }

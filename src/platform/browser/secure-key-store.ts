@@ -1,5 +1,6 @@
 import { ServiceUnavailable, type SecureKeyStore } from '../ports';
 import { describeError } from '../support';
+import { log } from '../../services/log';
 
 const SERVICE = 'secure key store';
 const DB_VERSION = 1;
@@ -79,7 +80,7 @@ export class WebSecureKeyStore implements SecureKeyStore {
     if (!this.available) throw new ServiceUnavailable(SERVICE);
     this.db ??= this.openDatabase().catch((error: unknown) => {
       this.db = undefined;
-      console.warn(`${SERVICE}: cannot open (${describeError(error)})`);
+      log(`${SERVICE}: cannot open (${describeError(error)})`, 'warn');
       throw new ServiceUnavailable(SERVICE);
     });
     const db = await this.db;

@@ -6,6 +6,7 @@ import { StatusBar as StatusBarPluginInstance, Style, type StatusBarPlugin } fro
 import type { Keyboard, Splash, StatusBar, Unsubscribe, Vibration } from '../ports';
 import { describeError } from '../support';
 import { orUnavailable, pluginListener, unlessMissing } from './missing';
+import { log } from '../../services/log';
 
 export class CapacitorKeyboard implements Keyboard {
   readonly available = true;
@@ -69,6 +70,6 @@ export class CapacitorVibration implements Vibration {
   vibrate(ms: number): void {
     this.plugin
       .vibrate({ duration: ms })
-      .catch((error: unknown) => console.warn(`vibration: cannot vibrate (${describeError(error)})`));
+      .catch((error: unknown) => log(`vibration: cannot vibrate (${describeError(error)})`, 'warn'));
   }
 }

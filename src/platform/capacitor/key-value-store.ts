@@ -1,6 +1,7 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
 import { describeError } from '../support';
+import { log } from '../../services/log';
 
 /**
  * The key-value store on Capacitor Preferences (native storage), read into memory once
@@ -20,7 +21,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     try {
       keys = (await this.preferences.keys()).keys;
     } catch (error) {
-      console.warn(`kv: cannot load stored values (${describeError(error)})`);
+      log(`kv: cannot load stored values (${describeError(error)})`, 'warn');
       return;
     }
     await Promise.all(
@@ -29,7 +30,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
           const { value } = await this.preferences.get({ key });
           if (value !== null && !this.values.has(key)) this.values.set(key, value);
         } catch (error) {
-          console.warn(`kv: cannot read "${key}" (${describeError(error)})`);
+          log(`kv: cannot read "${key}" (${describeError(error)})`, 'warn');
         }
       }),
     );
@@ -60,7 +61,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
 
   private persist(action: string, key: string, write: () => Promise<void>): void {
     this.writes = this.writes.then(write).catch((error: unknown) => {
-      console.warn(`kv: cannot ${action} "${key}" (${describeError(error)})`);
+      log(`kv: cannot ${action} "${key}" (${describeError(error)})`, 'warn');
     });
   }
 }

@@ -3,6 +3,7 @@ import type { AppLifecycle, Unsubscribe } from '../ports';
 import { describeError } from '../support';
 import { WebLifecycle } from '../browser/lifecycle';
 import { pluginListener } from './missing';
+import { log } from '../../services/log';
 
 /**
  * @capacitor/app. The bridge is up as soon as the page runs, so ready means the document is
@@ -32,6 +33,6 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   exitApp(): void {
-    this.plugin.exitApp().catch((error: unknown) => console.warn(`app: cannot exit (${describeError(error)})`));
+    this.plugin.exitApp().catch((error: unknown) => log(`app: cannot exit (${describeError(error)})`, 'warn'));
   }
 }

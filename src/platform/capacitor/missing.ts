@@ -4,6 +4,7 @@
 import { ExceptionCode, type PluginListenerHandle } from '@capacitor/core';
 import { ServiceUnavailable, type Unsubscribe } from '../ports';
 import { describeError } from '../support';
+import { log } from '../../services/log';
 
 /** True when a Capacitor rejection means the service is missing here. */
 export function isServiceMissing(error: unknown): boolean {
@@ -44,7 +45,7 @@ export function pluginListener(service: string, add: () => Promise<PluginListene
     handle = Promise.reject(error);
   }
   handle = handle.catch((error: unknown) => {
-    console.warn(`${service}: cannot listen (${describeError(error)})`);
+    log(`${service}: cannot listen (${describeError(error)})`, 'warn');
     return undefined;
   });
   let removed = false;
@@ -53,6 +54,6 @@ export function pluginListener(service: string, add: () => Promise<PluginListene
     removed = true;
     void handle
       .then((h) => h?.remove())
-      .catch((error: unknown) => console.warn(`${service}: cannot stop listening (${describeError(error)})`));
+      .catch((error: unknown) => log(`${service}: cannot stop listening (${describeError(error)})`, 'warn'));
   };
 }

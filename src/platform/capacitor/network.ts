@@ -2,6 +2,7 @@ import { Network, type NetworkPlugin } from '@capacitor/network';
 import type { NetworkStatus, Unsubscribe } from '../ports';
 import { describeError, ListenerList } from '../support';
 import { isServiceMissing, pluginListener } from './missing';
+import { log } from '../../services/log';
 
 /** @capacitor/network: the status is read at start, then followed through its change events. */
 export class CapacitorNetworkStatus implements NetworkStatus {
@@ -25,7 +26,7 @@ export class CapacitorNetworkStatus implements NetworkStatus {
       if (!this.heard) this.state = status.connected;
     } catch (error) {
       if (isServiceMissing(error)) this.available = false;
-      else console.warn(`network: cannot read status (${describeError(error)})`);
+      else log(`network: cannot read status (${describeError(error)})`, 'warn');
     }
   }
 

@@ -23,6 +23,7 @@ import { ServiceUnavailable, type PushMessage, type PushService, type Unsubscrib
 import { describeError } from '../support';
 import { isServiceMissing, orUnavailable } from './missing';
 import { isRecord } from '../../services/checks';
+import { log } from '../../services/log';
 
 export class CapacitorPush implements PushService {
   readonly available = true;
@@ -91,7 +92,7 @@ export class CapacitorPush implements PushService {
       handle = Promise.reject(error);
     }
     handle = handle.catch((error: unknown) => {
-      if (!isServiceMissing(error)) console.warn(`${service}: cannot listen (${describeError(error)})`);
+      if (!isServiceMissing(error)) log(`${service}: cannot listen (${describeError(error)})`, 'warn');
       return undefined;
     });
     this.adding.add(handle);
@@ -102,7 +103,7 @@ export class CapacitorPush implements PushService {
       removed = true;
       void handle
         .then((h) => h?.remove())
-        .catch((error: unknown) => console.warn(`${service}: cannot stop listening (${describeError(error)})`));
+        .catch((error: unknown) => log(`${service}: cannot stop listening (${describeError(error)})`, 'warn'));
     };
   }
 }

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../ports';
 import { describeError } from '../support';
+import { log } from '../../services/log';
 
 /**
  * The key-value store on `localStorage`. A store that refuses (quota reached, storage
@@ -67,6 +68,6 @@ export class WebKeyValueStore implements KeyValueStore {
     if (this.logged.has(id)) return;
     this.logged.add(id);
     const kept = action === 'write' || action === 'remove' ? '; kept in memory for this run' : '';
-    console.warn(`kv: cannot ${action} "${key}" (${describeError(error)})${kept}`);
+    log(`kv: cannot ${action} "${key}" (${describeError(error)})${kept}`, 'warn');
   }
 }
