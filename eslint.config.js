@@ -201,6 +201,14 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for is a failure nobody hears of: await it, handle it, or mark it
+    // `void` where dropping it is the point.
+    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // The app's console lines go through services/log.ts alone.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.spec.ts', 'src/platform/testing/**', 'src/services/log.ts', 'src/test-setup.ts'],

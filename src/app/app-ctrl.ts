@@ -11,7 +11,7 @@ import type { Platform, Ui } from '../platform/ports';
 import type { Bus, ScreenScope } from '../services/bus';
 import type { EmailAvailable } from '../services/email-available';
 import type { AppSettings } from '../settings/types';
-import { describeError, describeFailure } from './ui/describe-error';
+import { describeError, describeFailure } from '../services/errors';
 import { log } from '../services/log';
 
 /** The start screen showing; the start frame styles its bar by it. ("singup" is the sign-up screen's name.) */

@@ -26,7 +26,7 @@ import { settings } from '../settings/settings';
 import { SERVICES } from './app.tokens';
 import { routes } from './app.routes';
 import { Services } from './services';
-import { describeError } from './ui/describe-error';
+import { describeError } from '../services/errors';
 import { prefersReducedMotion } from './ui/reduced-motion';
 import { injectUi } from './ui/ui';
 import { log } from '../services/log';

@@ -12,7 +12,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { screenPaths } from '../config';
 import { SERVICES } from './app.tokens';
-import { describeError } from './ui/describe-error';
+import { describeError } from '../services/errors';
 import { log } from '../services/log';
 
 /**

@@ -5,7 +5,7 @@
 // button's photos and locations, the full-screen photo) and the rows' `RowWindow`. The page
 // hands it what it uses (ChatRoomCtrlDeps) and a few view operations (ChatRoomView).
 import { screenPaths } from '../config';
-import { describeFailure as describe } from '../app/ui/describe-error';
+import { describeFailure as describe } from '../services/errors';
 import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import type { MessageChangeNotice, MessageCollection, MessageRecord } from '../data/message-collection';
 import { TYPING_ID } from '../data/message-collection';
@@ -82,6 +82,7 @@ export class ChatRoomCtrl {
   open(): void {
     const { services, scope } = this.deps;
     const keyboard = services.platform.keyboard;
+    // A keyboard that stays up only covers part of the room: nothing to report.
     if (keyboard.available) keyboard.hide().catch(() => undefined);
     this.myProfileId = services.userProfile.getProfileId();
     this.store = services.messageCollection(this.chatId, this.myProfileId);
@@ -383,7 +384,7 @@ export class ChatRoomCtrl {
     this.lists
       .holder()
       ?.reportScreenshot(this.chatId, this.myProfileId)
-      .catch(() => undefined);
+      .catch((e: unknown) => log(`ChatRoomCtrl: the screenshot notice was not sent: ${describe(e)}`));
   }
 
   private onKeyboard(): void {

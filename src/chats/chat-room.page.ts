@@ -232,7 +232,8 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     if (!menu?.dismiss) return;
     const was = menu.animated;
     if (!animated) menu.animated = false;
-    menu
+    // A menu already on its way out answers no; either way the animation setting goes back.
+    void menu
       .dismiss()
       .catch(() => false)
       .then(() => (menu.animated = was));

@@ -41,6 +41,7 @@ export class ChatWipe {
     this.confirmOpen = true;
     const { platform, config, dialogs } = this.deps.services;
     platform.vibration.vibrate(config.popups.confirmVibrateTime);
+    // A keyboard that stays up only covers part of the room: nothing to report.
     if (platform.keyboard.available) platform.keyboard.hide().catch(() => undefined);
     dialogs.wipeMessage().then(
       () => {

@@ -229,10 +229,12 @@ export class ChatsCtrl {
     }
   }
 
-  /** One report per chat of this list, each on its own; failures are ignored. */
+  /** One report per chat of this list, each on its own; a failed one is logged and not retried. */
   private reportScreenshot(): void {
     for (const chat of [...this.list._getAll()]) {
-      this.list.reportScreenshot(chat.chatId, this.myProfileId).catch(() => undefined);
+      this.list
+        .reportScreenshot(chat.chatId, this.myProfileId)
+        .catch((e: unknown) => log(`ChatsCtrl: the screenshot notice was not sent: ${describe(e)}`));
     }
   }
 

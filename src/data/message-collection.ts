@@ -346,7 +346,8 @@ export class MessageCollection {
    */
   messageAsRead(record: MessageRecord): void {
     if (record.onImageLoad) {
-      record.onImageLoad.then(() => {
+      // It never fails: it waits for the first load that shows.
+      void record.onImageLoad.then(() => {
         if (record.state !== 'read') this.markMessageAsRead(record);
       });
       return;

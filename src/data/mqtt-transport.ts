@@ -234,6 +234,7 @@ export class MqttTransport {
     if (client !== this.client) return;
     this.link = 'connecting';
     log(timePrefix() + 'mqtt: onReconnect.');
+    // The ping only wakes the REST side's online check, which reports its own failures.
     this.deps.baseData.ping().catch(() => {});
   }
 

@@ -10,7 +10,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { SERVICES } from '../app/app.tokens';
-import { describeError } from '../app/ui/describe-error';
+import { describeError } from '../services/errors';
 import type { LocationRecord } from '../data/records';
 import type { PictureSource } from '../platform/ports';
 import { PhotoTaker } from './upload-image-dialog';

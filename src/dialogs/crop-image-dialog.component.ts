@@ -16,7 +16,7 @@ import {
   type LoadedImage,
   type OutputFormat,
 } from 'ngx-image-cropper';
-import { describeError } from '../app/ui/describe-error';
+import { describeError } from '../services/errors';
 import { HvGlobalError } from '../components/hv-global-error.component';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import type { CropDialog } from './crop-image-dialog';

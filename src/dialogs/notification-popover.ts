@@ -26,7 +26,7 @@ import {
 } from '@angular/core';
 import type { BannerOptions, NotificationBanner } from '../platform/ports';
 import { SERVICES } from '../app/app.tokens';
-import { describeError } from '../app/ui/describe-error';
+import { describeError } from '../services/errors';
 import { type IncomingMessage, listenAndPopup, type ListenAndPopupOptions, type PopupScope } from './listen-and-popup';
 import { type BannerState, NotificationBannerComponent } from './notification-popover.component';
 import { log } from '../services/log';

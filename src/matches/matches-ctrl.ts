@@ -227,7 +227,10 @@ export class MatchesCtrl {
 
   dislike(match: MatchRecord): void {
     match.disliked = true;
-    this.deps.matchesData.dislike(match).catch(() => undefined);
+    // The card goes either way; a dislike the service did not take is only logged.
+    this.deps.matchesData
+      .dislike(match)
+      .catch((e: unknown) => log(`matches: the dislike was not sent: ${describeFailure(e)}`));
     this.leaveSoon(match);
   }
 

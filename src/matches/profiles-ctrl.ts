@@ -6,7 +6,7 @@ import type { MatchProfile, MatchProfileData } from '../data/match-profile-data'
 import type { MatchRecord, MatchesData } from '../data/matches-data';
 import { type DistanceUnit, distanceNumber, distanceUnit } from './matches-ctrl';
 import { screenPaths } from '../config';
-import { describeFailure as describe } from '../app/ui/describe-error';
+import { describeFailure as describe } from '../services/errors';
 import { log } from '../services/log';
 
 export type { MatchProfile };

@@ -3,7 +3,7 @@
 // Both ask the service for the own pin on every visit. Framework-free: the screens hand it
 // what it needs (see ConnectCtrlDeps).
 import type { PinData } from '../../data/pin-data';
-import { describeFailure } from '../../app/ui/describe-error';
+import { describeFailure } from '../../services/errors';
 import { VisitTimers } from '../../services/visit-timers';
 import { type PinSymbol, pinSymbols } from './pin-symbols';
 import { log } from '../../services/log';

@@ -7,7 +7,7 @@ import type { SettingsData } from '../../data/settings-data';
 import type { Settings } from '../../data/records';
 import type { ConfirmDialogs } from '../../services/confirm-dialogs';
 import type { AlertOptions, SystemBrowser } from '../../platform/ports';
-import { describeFailure } from '../../app/ui/describe-error';
+import { describeFailure } from '../../services/errors';
 import { messageDestructionAt, messageDestructionIndex } from '../edit-profile/message-destruction';
 import { log } from '../../services/log';
 

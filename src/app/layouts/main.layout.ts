@@ -73,6 +73,7 @@ export class MainLayout {
   }
 
   private closeMenu(): void {
+    // A menu that is already closing answers no: it closes all the same.
     this.menu.close().catch(() => undefined);
   }
 }

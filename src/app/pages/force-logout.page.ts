@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SERVICES } from '../app.tokens';
 import { screenPaths } from '../../config';
-import { describeError } from '../ui/describe-error';
+import { describeError } from '../../services/errors';
 import { log } from '../../services/log';
 
 /**

@@ -18,7 +18,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { SwiperContainer } from 'swiper/element';
 import { HvGlobalError } from '../../components/hv-global-error.component';
 import { NavBarComponent } from '../layouts/nav-bar.component';
-import { describeError } from '../ui/describe-error';
+import { describeError } from '../../services/errors';
 import { enterStartPage } from './start-page';
 import type { TourElement } from './tour';
 import { log } from '../../services/log';

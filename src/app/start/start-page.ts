@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { AppCtrl, type StartPage } from '../app-ctrl';
 import { SERVICES } from '../app.tokens';
-import { describeError } from '../ui/describe-error';
+import { describeError } from '../../services/errors';
 import { log } from '../../services/log';
 
 /**

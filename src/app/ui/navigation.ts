@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import type { Navigation } from '../../platform/ports';
-import { describeError } from './describe-error';
+import { describeError } from '../../services/errors';
 import { log } from '../../services/log';
 
 /** Opens screens by path through the Angular router. */

@@ -15,6 +15,7 @@ export class WebImagePreloader implements ImagePreloader {
 export class WebSound implements Sound {
   play(name: string): void {
     if (!/^[\w.-]+$/.test(name)) return;
+    // A page the person has not touched yet may not play sound: the sound is skipped, no more.
     new Audio(`assets/sounds/${name}`).play().catch(() => {});
   }
 }

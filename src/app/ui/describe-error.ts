@@ -1,2 +1,0 @@
-// The screens' name for the core's failure descriptions.
-export { describeError, describeFailure } from '../../services/errors';
