@@ -55,12 +55,12 @@ const coreImports = {
   ],
 };
 
-// Test fakes build the real container.
+// Test fakes build the real container, with its session part.
 const testingImports = {
   patterns: [
     ...frameworkImports.patterns,
     {
-      group: [...screenAndAdapterGroups, '!**/app/services'],
+      group: [...screenAndAdapterGroups, '!**/app/services', '!**/app/session-services'],
       message: 'Test fakes import the container, never screens or adapters.',
     },
   ],

@@ -28,6 +28,7 @@ export default defineConfig({
       'server/**/*.spec.ts',
     ],
     exclude: ['**/node_modules/**'],
+    setupFiles: ['src/platform/testing/session-loaded.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -12,5 +12,10 @@ bootstrapApplication(AppComponent, appConfig)
   .then((app) => {
     const services = app.injector.get(SERVICES);
     app.injector.get(NgZone).run(() => services.appInit.onStart());
+    // Once the first screen is drawn and the page idle, the session services are fetched ahead
+    // of a login (the screens after it wait for them otherwise).
+    const prefetch = () => void services.loadSession().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 3000 });
+    else setTimeout(prefetch, 1000);
   })
   .catch((e: unknown) => log(`start: ${e instanceof Error ? e.message : String(e)}`, 'error'));

@@ -90,6 +90,14 @@ if (
   process.exit(2);
 }
 
+/** With BENCH_TRACE=<file>: the main thread's tasks and the script's samples over the deep scroll-back. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 /** The whole run ends with an error past this. */
 const RUN_LIMIT_MS = 20 * 60_000;
 /** The first arrivals of each series warm the path up and are not counted. */
@@ -386,7 +394,13 @@ interface ScrollFigures {
  * touch drags do not scroll the headless page), and at the list's top the older page pulled
  * whenever the room offers one.
  */
-async function scrollBack(phone: Phone, chatId: string, newest: string, label: string): Promise<ScrollFigures> {
+async function scrollBack(
+  phone: Phone,
+  chatId: string,
+  newest: string,
+  label: string,
+  tracePath?: string,
+): Promise<ScrollFigures> {
   const { page } = phone;
   await openRoom(page, chatId, newest);
   await settleNetwork(phone);
@@ -395,6 +409,7 @@ async function scrollBack(phone: Phone, chatId: string, newest: string, label: s
   const cdp = await busyMeter(page);
   try {
     const state = async () => (await page.evaluate('window.__room.listState()')) as ListState;
+    if (tracePath) await phone.browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     await page.evaluate('window.__room.recordFrames()');
     const before = await busy(cdp);
     const startedAt = performance.now();
@@ -424,6 +439,10 @@ async function scrollBack(phone: Phone, chatId: string, newest: string, label: s
     const wall = performance.now() - startedAt;
     const spent = minus(await busy(cdp), before);
     const frames = (await page.evaluate('window.__room.stopFrames()')) as number[];
+    if (tracePath) {
+      await phone.browser.stopTracing();
+      log(`${label}: the stretch's trace is in ${tracePath}`);
+    }
     const figures: ScrollFigures = {
       frames,
       busyShare: spent.task / wall,
@@ -505,7 +524,7 @@ async function main(): Promise<void> {
     await settleNetwork(phone);
     const shallow = await scrollBack(phone, shallowChat, shallowNewest, `${SMALL}-message chat`);
     await settleNetwork(phone);
-    const deep = await scrollBack(phone, deepChat, deepNewest, `${DEEP}-message chat`);
+    const deep = await scrollBack(phone, deepChat, deepNewest, `${DEEP}-message chat`, process.env['BENCH_TRACE']);
 
     if (phone.pageErrors.length > 0) {
       log(`${phone.pageErrors.length} uncaught errors in the app: ${phone.pageErrors.join(' | ')}`);

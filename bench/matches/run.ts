@@ -231,7 +231,12 @@ async function main(): Promise<void> {
   const build = buildApp(port, outDir, reuse);
   log(build.seconds ? `built in ${build.seconds.toFixed(1)} s` : 'reusing the earlier build');
 
-  const service = await startService(port, build.webDir);
+  // Every person signs up and logs in from this one address.
+  const perAddress = { max: (PEOPLE + 1) * 2, windowMs: 60 * 60_000 };
+  const service = await startService(port, build.webDir, {
+    signUpsPerAddress: perAddress,
+    loginsPerAddress: perAddress,
+  });
   let phone: Phone | undefined;
   try {
     const seedMs = await seedPeople(service.url, PEOPLE, CENTRE, PEOPLE_FROM);

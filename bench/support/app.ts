@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, ensureChromium } from '../../e2e/support/chromium';
-import { startLocalService, type LocalService } from '../../server/src/index';
+import { startLocalService, type LocalService, type ServiceLimits } from '../../server/src/index';
 import { codeFor, type Place } from './accounts';
 
 export const HOST = '127.0.0.1';
@@ -50,9 +50,15 @@ export interface BenchService extends LocalService {
   lines: string[];
 }
 
-export async function startService(port: number, webDir: string): Promise<BenchService> {
+/** `limits` raises what one address may do, for a benchmark that makes many people from loopback. */
+export async function startService(
+  port: number,
+  webDir: string,
+  limits?: Partial<ServiceLimits>,
+): Promise<BenchService> {
   const lines: string[] = [];
   const service = await startLocalService({
+    limits,
     port,
     host: HOST,
     db: ':memory:',

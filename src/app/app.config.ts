@@ -83,9 +83,19 @@ export const appConfig: ApplicationConfig = {
         const services = new Services(platform, ui, settings);
         holder.services = services;
         // The default language is in use until detection has chosen one.
-        return ui.translator
+        const texts = ui.translator
           .use(services.config.lang.defaultLocale)
           .catch((e: unknown) => log(`translation: could not load the default texts: ${describeError(e)}`, 'error'));
+        // A signed-in person starts on the screens that need the session services: they come
+        // first. A newcomer's first screen does without them; they load once it is drawn.
+        const session = services.userProfile.isLoggedIn()
+          ? services
+              .loadSession()
+              .catch((e: unknown) =>
+                log(`start: the session services could not be loaded: ${describeError(e)}`, 'error'),
+              )
+          : undefined;
+        return Promise.all([texts, session]).then(() => undefined);
       });
     }),
     {

@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
+import { SERVICES } from './app.tokens';
 import { WelcomeLayout } from './layouts/welcome.layout';
 import { FirstRunPage } from './start/first-run.page';
 
@@ -32,6 +34,13 @@ export const routes: Routes = [
   },
   {
     path: 'app',
+    // The main layout's screens use the session services: they are here before it opens.
+    canMatch: [
+      () =>
+        inject(SERVICES)
+          .loadSession()
+          .then(() => true),
+    ],
     loadComponent: () => import('./layouts/main.layout').then((m) => m.MainLayout),
     children: [
       screen('matches', 'app.matches', () => import('../matches/matches.page').then((m) => m.MatchesPage)),

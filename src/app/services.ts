@@ -1,5 +1,7 @@
 // The composition root: every service by its name, created on first use and kept for the run.
-// The Angular app builds one from the real adapters; tests build one from the fakes.
+// The Angular app builds one from the real adapters; tests build one from the fakes. The services
+// of a signed-in person live in a chunk of their own (`session-services.ts`): `loadSession()`
+// brings it, and until then their getters throw.
 import { Config } from '../config';
 import { AppEvents } from '../services/app-events';
 import { AppInit } from '../services/app-init';
@@ -11,23 +13,48 @@ import { LocaleLang } from '../services/locale-lang';
 import { LocalNotification } from '../services/local-notification';
 import { Security } from '../services/security';
 import { BaseData } from '../data/base-data';
-import { ChatsArchivedData } from '../data/chats-archived-data';
-import { ChatsCollection } from '../data/chats-collection';
+import type { ChatsArchivedData } from '../data/chats-archived-data';
+import type { ChatsCollection } from '../data/chats-collection';
 import { ContactListData } from '../data/contact-list-data';
 import { ImageData } from '../data/image-data';
 import { ImageUpload } from '../data/image-upload';
-import { MatchesData } from '../data/matches-data';
 import { MatchProfileData } from '../data/match-profile-data';
-import { messageCollectionRegistry, type MessageCollectionFactory } from '../data/message-collection';
 import { PinData } from '../data/pin-data';
-import { PushData } from '../data/push-data';
-import { MqttTransport } from '../data/mqtt-transport';
+import type { MatchesData } from '../data/matches-data';
+import type { MessageCollectionFactory } from '../data/message-collection';
+import type { MqttTransport } from '../data/mqtt-transport';
+import type { PushData } from '../data/push-data';
 import { SettingsData } from '../data/settings-data';
-import { TransportBroker } from '../data/transport-broker';
+import type { TransportBroker } from '../data/transport-broker';
 import { UserProfile } from '../data/user-profile';
 import { ConfirmDialogs } from '../services/confirm-dialogs';
 import type { Platform, Ui } from '../platform/ports';
 import type { AppSettings } from '../settings/types';
+import type { SessionServices } from './session-services';
+
+type SessionModule = typeof import('./session-services');
+/** The session chunk once loaded: one for the whole app, whichever container loaded it. */
+let sessionModule: SessionModule | undefined;
+let sessionLoading: Promise<SessionModule> | undefined;
+
+/** Loads the session chunk (once); `Services.loadSession()` is the usual way in. */
+export function loadSessionModule(): Promise<SessionModule> {
+  sessionLoading ??= import('./session-services').then(
+    (module) => (sessionModule = module),
+    (e: unknown) => {
+      // A failed fetch (offline) may be tried again later.
+      sessionLoading = undefined;
+      throw e;
+    },
+  );
+  return sessionLoading;
+}
+
+/** Takes the session chunk as already imported (the tests, which have it up front). */
+export function useSessionModule(module: SessionModule): void {
+  sessionModule = module;
+  sessionLoading = Promise.resolve(module);
+}
 
 export class Services {
   private readonly made = new Map<string, unknown>();
@@ -75,7 +102,7 @@ export class Services {
   }
 
   get matchesData(): MatchesData {
-    return this.once('matchesData', () => new MatchesData(this.baseData, this.userProfile, this.bus, this.config));
+    return this.session.matchesData;
   }
 
   /** Other users' profiles as the viewer sees them (the profile view). */
@@ -90,16 +117,12 @@ export class Services {
 
   /** The active chats. */
   get chatsCollection(): ChatsCollection {
-    return this.once('chatsCollection', () => new ChatsCollection(this.chatStoreDeps()));
+    return this.session.chatsCollection;
   }
 
   /** The archived chats. */
   get chatsArchivedData(): ChatsArchivedData {
-    return this.once('chatsArchivedData', () => new ChatsArchivedData(this.chatStoreDeps()));
-  }
-
-  private chatStoreDeps() {
-    return { baseData: this.baseData, userProfile: this.userProfile, bus: this.bus, config: this.config };
+    return this.session.chatsArchivedData;
   }
 
   get imageData(): ImageData {
@@ -120,17 +143,7 @@ export class Services {
 
   /** The real-time connection. */
   get mqttTransport(): MqttTransport {
-    return this.once(
-      'mqttTransport',
-      () =>
-        new MqttTransport({
-          config: this.config,
-          bus: this.bus,
-          userProfile: this.userProfile,
-          security: this.security,
-          baseData: this.baseData,
-        }),
-    );
+    return this.session.mqttTransport;
   }
 
   get geoLocation(): GeoLocation {
@@ -158,25 +171,33 @@ export class Services {
 
   /** `messageCollection(chatId, myProfileId, options)`: the message store of each chat. */
   get messageCollection(): MessageCollectionFactory {
-    return this.once('messageCollection', () =>
-      messageCollectionRegistry({
-        baseData: this.baseData,
-        userProfile: this.userProfile,
-        bus: this.bus,
-        config: this.config,
-        uuid: this.platform.uuid,
-        broker: () => this.transportBroker,
-      }),
-    );
+    return this.session.messageCollection;
   }
 
-  /** The chat protocol. Made with appInit, so it listens before the transport can deliver. */
+  /** The chat protocol. Made with the session services, so it listens before the transport can deliver. */
   get transportBroker(): TransportBroker {
-    return this.once('transportBroker', () => new TransportBroker(this));
+    return this.session.transportBroker;
   }
 
   get pushData(): PushData {
-    return this.once('pushData', () => new PushData(this));
+    return this.session.pushData;
+  }
+
+  /** The session services are here: their getters answer. */
+  get sessionLoaded(): boolean {
+    return sessionModule !== undefined;
+  }
+
+  /** Brings the session services (once) and makes their chat protocol, which listens from then on. */
+  loadSession(): Promise<void> {
+    return loadSessionModule().then(() => void this.session);
+  }
+
+  private get session(): SessionServices {
+    return this.once('session', () => {
+      if (!sessionModule) throw new Error('services: a session service was asked for before loadSession()');
+      return new sessionModule.SessionServices(this);
+    });
   }
 
   get localNotification(): LocalNotification {
@@ -199,9 +220,10 @@ export class Services {
 
   get appInit(): AppInit {
     return this.once('appInit', () => {
-      // Made at start-up: they listen for the whole run.
-      void this.transportBroker;
+      // Made at start-up: they listen for the whole run. The chat protocol comes with the
+      // session services, here already when they are loaded.
       void this.localNotification;
+      if (this.sessionLoaded) void this.session;
       return new AppInit(this);
     });
   }

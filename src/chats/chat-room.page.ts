@@ -35,7 +35,6 @@ import { SERVICES } from '../app/app.tokens';
 import { NavBarComponent } from '../app/layouts/nav-bar.component';
 import { injectScreenScope, provideScreenScope } from '../app/screen-scope';
 import type { MessageRecord } from '../data/message-collection';
-import { TYPING_ID } from '../data/message-collection';
 import { ChatPlusDialog } from '../dialogs/chat-plus-dialog';
 import { FullScreenDialog } from '../dialogs/full-screen-dialog';
 import { NotificationPopover } from '../dialogs/notification-popover';
@@ -46,33 +45,11 @@ import { HvStayFocused } from '../components/hv-stay-focused.directive';
 import { timeSince } from '../services/utils';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
 import { MessageRowComponent } from './message-row.component';
+import { RoomScroll } from './room-scroll';
+import { RowDrag } from './row-drag';
 
-/** How far to the left a message must be dragged to ask for its destruction. */
-export const DRAG_LEFT_PX = 60;
 /** The input grows with its text up to this height, then scrolls. */
 const INPUT_MAX_HEIGHT_PX = 120;
-/** This close to the list's end, the list stays at its end when a row grows. */
-const AT_BOTTOM_PX = 2;
-
-/**
- * Where the view stood before the rows changed: this row this far below the top of the
- * visible area. It stays there once they are drawn (an arrival is then brought into view by
- * the room's animated scroll).
- */
-interface Anchor {
-  messageId: string;
-  offset: number;
-}
-
-/** One drag of a row under way. */
-interface Drag {
-  message: MessageRecord;
-  pointerId: number;
-  x: number;
-  y: number;
-  el: HTMLElement;
-  asked: boolean;
-}
 
 /** One visit of one chat: its own controller and screen scope. */
 @Component({
@@ -122,16 +99,22 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
   private readonly messageList = viewChild<ElementRef<HTMLOListElement>>('messageList');
   private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private drag: Drag | undefined;
-  private scrollEl: HTMLElement | undefined;
   private left = false;
-  private anchor: Anchor | undefined;
-  /** The rows changed in this check: once drawn, the view goes back to its anchor. */
+  /** The rows changed in this check: once drawn, the view goes back to the row it showed. */
   private rowsChanged = false;
-  /** Each drawn row's height as last seen: a row above the view that grows moves the view with it. */
-  private resizes: ResizeObserver | undefined;
-  private readonly heights = new Map<Element, number>();
-  private readonly listeners: Array<() => void> = [];
+  private readonly list = () => this.messageList()?.nativeElement;
+  private readonly scroll = new RoomScroll(this.zone, this.list, {
+    hiddenAbove: () => this.ctrl?.hiddenCount ?? 0,
+    hiddenBelow: () => this.ctrl?.hiddenBelow ?? 0,
+    showOlder: () => this.ctrl.showOlderRows(),
+    showNewer: () => this.ctrl.showNewerRows(),
+  });
+  private readonly drag = new RowDrag(
+    this.zone,
+    this.list,
+    (id) => this.rows.find((m) => m.messageId === id),
+    (message) => this.ctrl.askRemove(message),
+  );
 
   readonly maxLength = MAX_INPUT_LENGTH;
   readonly isIos = this.services.platform.device.platform === 'ios';
@@ -143,27 +126,14 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
 
   constructor() {
     afterNextRender(() => {
-      // Scrolling, pointer moves and resizes run outside Angular's zone: they enter it only
-      // when the rows must change or a dialog opens.
-      this.zone.runOutsideAngular(() => {
-        this.listen(this.host, 'pointerdown', (e) => this.dragStart(e as PointerEvent));
-        this.listen(this.host, 'pointermove', (e) => this.dragMove(e as PointerEvent));
-        for (const end of ['pointerup', 'pointercancel', 'lostpointercapture']) {
-          this.listen(this.host, end, () => this.dragEnd());
-        }
-        if (typeof ResizeObserver === 'function') {
-          this.resizes = new ResizeObserver((entries) => this.onResize(entries));
-        }
-        this.observeRows();
-      });
+      this.drag.listen(this.host);
       this.content()
         ?.getScrollElement()
         .then((el) => {
           if (this.left) return;
-          this.scrollEl = el;
           // Reachable by keyboard, so that the messages can be scrolled without a pointer.
           el.tabIndex = 0;
-          this.zone.runOutsideAngular(() => this.listen(el, 'scroll', () => this.onScroll()));
+          this.scroll.attach(el);
         })
         .catch(() => undefined);
     });
@@ -181,7 +151,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
       },
       {
         scrollToBottom: (animate) => this.scrollToBottom(animate),
-        isNearBottom: (px) => this.isNearBottom(px),
+        isNearBottom: (px) => this.scroll.isNearBottom(px),
         hidePopover: (leaving) => this.closeOptions(!leaving),
       },
       this.chatId(),
@@ -199,7 +169,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     const rows = this.ctrl.rows;
     if (rows === this.rows) return;
     // The rows on screen are still the old ones: note where the view stands among them.
-    if (this.rows.length > 0) this.saveAnchor();
+    if (this.rows.length > 0) this.scroll.rowsChanging();
     this.rowsChanged = true;
     this.rows = rows;
   }
@@ -207,17 +177,15 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
   ngAfterViewChecked(): void {
     if (!this.rowsChanged) return;
     this.rowsChanged = false;
-    this.restoreAnchor();
-    this.observeRows();
+    this.scroll.rowsDrawn();
   }
 
   ngOnDestroy(): void {
     this.left = true;
     this.closeOptions(false);
     this.ctrl?.leave();
-    for (const off of this.listeners.splice(0)) off();
-    this.resizes?.disconnect();
-    this.heights.clear();
+    this.drag.end();
+    this.scroll.end();
   }
 
   /**
@@ -261,77 +229,7 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     return typeof at === 'number' ? timeSince(at) : '';
   }
 
-  // ---- dragging a row to the left (the list's own handlers, outside the zone) ----
-
-  /** The row under the pointer and its record. */
-  private rowAt(target: EventTarget | null): { el: HTMLElement; message: MessageRecord } | undefined {
-    const list = this.messageList()?.nativeElement;
-    if (!list || !(target instanceof Element)) return undefined;
-    const el = target.closest<HTMLElement>('li[data-message-id]');
-    if (!el || el.parentElement !== list) return undefined;
-    const id = el.dataset['messageId'];
-    const message = this.rows.find((m) => m.messageId === id);
-    return message ? { el, message } : undefined;
-  }
-
-  dragStart(event: PointerEvent): void {
-    if (event.button !== 0) return;
-    const row = this.rowAt(event.target);
-    if (!row || !row.message.isMine || row.message.messageId === TYPING_ID) return;
-    this.drag = {
-      message: row.message,
-      pointerId: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      el: row.el,
-      asked: false,
-    };
-  }
-
-  dragMove(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag || drag.pointerId !== event.pointerId) return;
-    const dx = event.clientX - drag.x;
-    const dy = event.clientY - drag.y;
-    // A mostly vertical move is a scroll, not a drag.
-    if (Math.abs(dy) > Math.abs(dx) && Math.abs(dy) > 10) return this.dragEnd();
-    // Once it is a drag, the row keeps the pointer even when it leaves the row; not before,
-    // so that a tap on a link in the text stays a tap.
-    if (dx < -10 && !drag.el.classList.contains('dragging')) {
-      drag.el.setPointerCapture?.(event.pointerId);
-      drag.el.classList.add('dragging');
-      drag.el.ownerDocument.getSelection()?.removeAllRanges();
-    }
-    const shift = Math.max(-DRAG_LEFT_PX * 1.5, Math.min(0, dx));
-    drag.el.style.transform = shift ? `translateX(${shift}px)` : '';
-    if (!drag.asked && dx <= -DRAG_LEFT_PX) {
-      drag.asked = true;
-      this.zone.run(() => this.ctrl.askRemove(drag.message));
-    }
-  }
-
-  dragEnd(): void {
-    const drag = this.drag;
-    this.drag = undefined;
-    if (!drag) return;
-    drag.el.style.transform = '';
-    drag.el.classList.remove('dragging');
-  }
-
-  // ---- scrolling (outside the zone) ----
-
-  private onScroll(): void {
-    const el = this.scrollEl;
-    if (!el || !this.ctrl) return;
-    // Within a screen of either end of the rows drawn, more are drawn there; the anchor
-    // keeps the row in view where it is.
-    const edge = el.clientHeight;
-    if (el.scrollTop < edge && this.ctrl.hiddenCount > 0) {
-      this.zone.run(() => this.ctrl.showOlderRows());
-    } else if (el.scrollHeight - el.scrollTop - el.clientHeight < edge && this.ctrl.hiddenBelow > 0) {
-      this.zone.run(() => this.ctrl.showNewerRows());
-    }
-  }
+  // ---- scrolling ----
 
   /** After the rows are drawn (a frame later), outside the zone: an animated scroll checks nothing. */
   private scrollToBottom(animate: boolean): void {
@@ -342,98 +240,8 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
     );
   }
 
-  /**
-   * Rows whose height changed (a photo, a line that wraps anew): one wholly above the view
-   * moves the view by as much, so the rows in view stay; at the list's end the list stays there.
-   */
-  private onResize(entries: ResizeObserverEntry[]): void {
-    const el = this.scrollEl;
-    if (!el) return;
-    let above = 0;
-    let grown = 0;
-    let top: number | undefined;
-    for (const entry of entries) {
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      const before = this.heights.get(entry.target);
-      if (before === undefined || !entry.target.isConnected) continue;
-      this.heights.set(entry.target, height);
-      const delta = height - before;
-      if (delta === 0) continue;
-      top ??= el.getBoundingClientRect().top;
-      if (entry.target.getBoundingClientRect().bottom <= top) above += delta;
-      else grown += delta;
-    }
-    if (above !== 0) el.scrollTop += above;
-    else if (grown > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= grown + AT_BOTTOM_PX) {
-      el.scrollTop = el.scrollHeight;
-    }
-  }
-
-  private saveAnchor(): void {
-    const el = this.scrollEl;
-    const list = this.messageList()?.nativeElement;
-    this.anchor = undefined;
-    if (!el || !list || list.children.length === 0) return;
-    // The first row whose bottom is below the top of the visible area.
-    const top = el.getBoundingClientRect().top;
-    const rows = list.children;
-    let lo = 0;
-    let hi = rows.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (rows[mid]!.getBoundingClientRect().bottom > top) hi = mid;
-      else lo = mid + 1;
-    }
-    const row = rows[lo] as HTMLElement;
-    const messageId = row.dataset['messageId'];
-    if (messageId !== undefined) this.anchor = { messageId, offset: row.getBoundingClientRect().top - top };
-  }
-
-  private restoreAnchor(): void {
-    const el = this.scrollEl;
-    const anchor = this.anchor;
-    const list = this.messageList()?.nativeElement;
-    this.anchor = undefined;
-    if (!el || !anchor || !list) return;
-    for (const row of list.children) {
-      if ((row as HTMLElement).dataset['messageId'] !== anchor.messageId) continue;
-      const offset = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      if (Math.abs(offset - anchor.offset) >= 0.5) el.scrollTop += offset - anchor.offset;
-      return;
-    }
-  }
-
-  /** Watches the heights of the rows drawn now, and no longer those of rows gone. */
-  private observeRows(): void {
-    const resizes = this.resizes;
-    if (!resizes) return;
-    const list = this.messageList()?.nativeElement;
-    const drawn = new Set<Element>(list ? list.children : []);
-    for (const row of this.heights.keys()) {
-      if (drawn.has(row)) continue;
-      resizes.unobserve(row);
-      this.heights.delete(row);
-    }
-    for (const row of drawn) {
-      if (this.heights.has(row)) continue;
-      this.heights.set(row, row.getBoundingClientRect().height);
-      resizes.observe(row, { box: 'border-box' });
-    }
-  }
-
-  private listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
-    target.addEventListener(type, handler, { passive: true });
-    this.listeners.push(() => target.removeEventListener(type, handler));
-  }
-
   refresh(): void {
     void this.ctrl.doRefresh();
-  }
-
-  private isNearBottom(px: number): boolean {
-    const el = this.scrollEl;
-    if (!el) return true;
-    return el.scrollHeight - el.scrollTop - el.clientHeight <= px;
   }
 
   // ---- the footer ----

@@ -475,6 +475,68 @@ describe('AppInit: logged-in, profile-ready, logout', () => {
     expect(s.appState.get('isDeviceRegistered')).toBe(false);
   });
 
+  /** The container's way: the session services load on demand, and their getters throw before. */
+  async function startedWithSession() {
+    const s = await started();
+    const load = deferred<void>();
+    let loaded = false;
+    for (const name of ['chatsCollection', 'mqttTransport', 'pushData'] as const) {
+      const service = s.deps[name];
+      Object.defineProperty(s.deps, name, {
+        get: () => {
+          if (!loaded) throw new Error(`${name} asked for before loadSession()`);
+          return service;
+        },
+      });
+    }
+    Object.assign(s.deps, {
+      // A method of the container, as the real one is.
+      loadSession(this: unknown) {
+        if (this !== s.deps) return Promise.reject(new Error('loadSession called apart from its container'));
+        s.calls.push('loadSession');
+        return load.promise.then(() => void (loaded = true));
+      },
+    });
+    return { ...s, load };
+  }
+
+  it.each([
+    [
+      'loaded',
+      (l: ReturnType<typeof deferred<void>>) => l.resolve(),
+      ['chats.load', 'mqtt.init', 'push.init:device-1'],
+    ],
+    ['not loaded (offline)', (l: ReturnType<typeof deferred<void>>) => l.reject(new Error('no chunk')), []],
+  ] as const)(
+    'with the session services loading on demand: waits for them, then starts what they hold; %s',
+    async (_, settle, expected) => {
+      const s = await startedWithSession();
+      s.bus.publish(s.config.event.LOGGED_IN, LOGIN);
+      s.bus.publish(s.config.event.PROFILE_READY, PROFILE);
+      await flush();
+      expect(s.calls.filter((c) => /^(chats|mqtt|push)\./.test(c))).toEqual([]);
+      expect(s.calls).toContain('loadSession');
+      settle(s.load);
+      await flush();
+      expect(s.calls.filter((c) => /^(chats|mqtt|push)\./.test(c)).sort()).toEqual([...expected].sort());
+      expect(s.appState.get('isDeviceRegistered')).toBe(true);
+      if (expected.length === 0) {
+        expect(log).toHaveBeenCalledWith('appInit: session start: the session services could not be loaded: no chunk');
+      }
+    },
+  );
+
+  it('starts nothing of a login that ended while the session services were loading', async () => {
+    const s = await startedWithSession();
+    s.bus.publish(s.config.event.LOGGED_IN, LOGIN);
+    s.bus.publish(s.config.event.PROFILE_READY, PROFILE);
+    await flush();
+    s.bus.publish(s.config.event.LOGOUT);
+    s.load.resolve();
+    await flush();
+    expect(s.calls.filter((c) => /^(chats|mqtt|push)\./.test(c))).toEqual([]);
+  });
+
   type Missing = Array<'chatsCollection' | 'mqttTransport' | 'pushData'>;
   it.each([
     ['no chat list store', ['mqttTransport', 'pushData'], ['mqtt.init', 'push.init:device-1']],

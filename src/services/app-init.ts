@@ -36,6 +36,8 @@ export interface AppInitDeps {
   readonly mqttTransport?: { init(): unknown };
   /** Push registration; absent until the container has one. */
   readonly pushData?: { init(deviceInfo: DeviceInfoRecord): unknown };
+  /** Brings the services of a signed-in person (the three above) where they load on demand. */
+  readonly loadSession?: () => Promise<void>;
 }
 
 export class AppInit {
@@ -137,10 +139,24 @@ export class AppInit {
   }
 
   private onProfileReady(): void {
-    const chats = this.deps.chatsCollection;
-    if (chats) step('chat list load', () => chats.load());
-    const transport = this.deps.mqttTransport;
-    if (transport) step('transport start', () => transport.init());
+    this.withSession('session start', () => {
+      const chats = this.deps.chatsCollection;
+      if (chats) step('chat list load', () => chats.load());
+      const transport = this.deps.mqttTransport;
+      if (transport) step('transport start', () => transport.init());
+    });
+  }
+
+  /** Runs `run` once the session services are here, unless a logout came meanwhile. */
+  private withSession(name: string, run: () => void): void {
+    if (!this.deps.loadSession) return run();
+    const login = this.login;
+    this.deps.loadSession().then(
+      () => {
+        if (login === this.login) run();
+      },
+      (e: unknown) => log(`appInit: ${name}: the session services could not be loaded: ${describeFailure(e)}`),
+    );
   }
 
   private async onPlatformReady(): Promise<void> {
@@ -201,8 +217,10 @@ export class AppInit {
     }
     if (login !== this.login) return;
     appState.set('isDeviceRegistered', true);
-    const push = this.deps.pushData;
-    if (push) step('push registration', () => push.init(deviceInfo));
+    this.withSession('push registration', () => {
+      const push = this.deps.pushData;
+      if (push) step('push registration', () => push.init(deviceInfo));
+    });
   }
 }
 

@@ -21,15 +21,21 @@ import { TranslatePipe } from '@ngx-translate/core';
   template: `
     <ion-toolbar [color]="plain() ? undefined : 'primary'" [class.plain]="plain()">
       <ion-buttons slot="start">
+        <!-- The icons and the menu button load with the first bar that shows one: the first
+             screen shows neither. -->
         @if (inMain) {
-          <ion-menu-button [attr.aria-label]="'NAV_MENU' | translate" data-testid="menu-button">
-            <ion-icon src="assets/menu/menu.svg" aria-hidden="true" />
-          </ion-menu-button>
+          @defer (on immediate) {
+            <ion-menu-button [attr.aria-label]="'NAV_MENU' | translate" data-testid="menu-button">
+              <ion-icon src="assets/menu/menu.svg" aria-hidden="true" />
+            </ion-menu-button>
+          }
         }
         @if (showBack()) {
-          <ion-button [attr.aria-label]="'NAV_BACK' | translate" data-testid="back-button" (click)="history.back()">
-            <ion-icon slot="icon-only" src="assets/menu/back.svg" aria-hidden="true" />
-          </ion-button>
+          @defer (on immediate) {
+            <ion-button [attr.aria-label]="'NAV_BACK' | translate" data-testid="back-button" (click)="history.back()">
+              <ion-icon slot="icon-only" src="assets/menu/back.svg" aria-hidden="true" />
+            </ion-button>
+          }
         }
       </ion-buttons>
       <!-- The title is the screen's one h1; screens without one carry their own. -->
