@@ -4,6 +4,7 @@
 import type { MessageCollection, MessageRecord } from '../data/message-collection';
 import { TYPING_ID } from '../data/message-collection';
 import type { ChatRoomServices } from './chat-room-view';
+import { isObject } from '../services/checks';
 
 export interface ChatReadMarksDeps {
   chatId: string;
@@ -85,8 +86,4 @@ export class ChatReadMarks {
     this.deps.services.chatsArchivedData.clear();
     this.deps.store.clear();
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

@@ -18,7 +18,7 @@ export class ListenerList<A extends unknown[] = []> {
       try {
         listener(...args);
       } catch (error) {
-        log(`platform listener failed: ${describeError(error)}`, 'error');
+        log(`platform listener failed: ${describePluginError(error)}`, 'error');
       }
     }
   }
@@ -37,8 +37,8 @@ export function listenTo(target: EventTarget, types: string[], listener: () => v
   };
 }
 
-/** The name (or code) and message of an error, for a log line. Never used on values. */
-export function describeError(error: unknown): string {
+/** A device or browser error (a plugin code or an error name, and its message), for a log line. Never used on values. */
+export function describePluginError(error: unknown): string {
   if (error && typeof error === 'object') {
     const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
     const label = typeof code === 'string' ? code : typeof name === 'string' ? name : 'Error';

@@ -10,6 +10,7 @@ import type { Device, StatusBar } from '../../platform/ports';
 import type { Bus } from '../../services/bus';
 import { messageDestructionAt, messageDestructionIndex } from './message-destruction';
 import { log } from '../../services/log';
+import { isRecord } from '../../services/checks';
 
 /** The operations of the enclosing frame (the layout's account controller) that these screens use. */
 export interface ProfileFrame {
@@ -330,8 +331,4 @@ export function formErrorsOf(failure: unknown): FormErrors {
     if (typeof key === 'string' && key) errors[field] = key;
   }
   return errors;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 import { ServiceUnavailable, type SecureKeyStore } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { log } from '../../services/log';
 
 const SERVICE = 'secure key store';
@@ -80,7 +80,7 @@ export class WebSecureKeyStore implements SecureKeyStore {
     if (!this.available) throw new ServiceUnavailable(SERVICE);
     this.db ??= this.openDatabase().catch((error: unknown) => {
       this.db = undefined;
-      log(`${SERVICE}: cannot open (${describeError(error)})`, 'warn');
+      log(`${SERVICE}: cannot open (${describePluginError(error)})`, 'warn');
       throw new ServiceUnavailable(SERVICE);
     });
     const db = await this.db;

@@ -4,7 +4,7 @@ import { Keyboard as KeyboardPluginInstance, type KeyboardPlugin } from '@capaci
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPluginInstance, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { Keyboard, Splash, StatusBar, Unsubscribe, Vibration } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { orUnavailable, pluginListener, unlessMissing } from './missing';
 import { log } from '../../services/log';
 
@@ -70,6 +70,6 @@ export class CapacitorVibration implements Vibration {
   vibrate(ms: number): void {
     this.plugin
       .vibrate({ duration: ms })
-      .catch((error: unknown) => log(`vibration: cannot vibrate (${describeError(error)})`, 'warn'));
+      .catch((error: unknown) => log(`vibration: cannot vibrate (${describePluginError(error)})`, 'warn'));
   }
 }

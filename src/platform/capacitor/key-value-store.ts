@@ -1,6 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { log } from '../../services/log';
 
 /**
@@ -21,7 +21,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     try {
       keys = (await this.preferences.keys()).keys;
     } catch (error) {
-      log(`kv: cannot load stored values (${describeError(error)})`, 'warn');
+      log(`kv: cannot load stored values (${describePluginError(error)})`, 'warn');
       return;
     }
     await Promise.all(
@@ -30,7 +30,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
           const { value } = await this.preferences.get({ key });
           if (value !== null && !this.values.has(key)) this.values.set(key, value);
         } catch (error) {
-          log(`kv: cannot read "${key}" (${describeError(error)})`, 'warn');
+          log(`kv: cannot read "${key}" (${describePluginError(error)})`, 'warn');
         }
       }),
     );
@@ -61,7 +61,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
 
   private persist(action: string, key: string, write: () => Promise<void>): void {
     this.writes = this.writes.then(write).catch((error: unknown) => {
-      log(`kv: cannot ${action} "${key}" (${describeError(error)})`, 'warn');
+      log(`kv: cannot ${action} "${key}" (${describePluginError(error)})`, 'warn');
     });
   }
 }

@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { AppLifecycle, Unsubscribe } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { WebLifecycle } from '../browser/lifecycle';
 import { pluginListener } from './missing';
 import { log } from '../../services/log';
@@ -33,6 +33,6 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   exitApp(): void {
-    this.plugin.exitApp().catch((error: unknown) => log(`app: cannot exit (${describeError(error)})`, 'warn'));
+    this.plugin.exitApp().catch((error: unknown) => log(`app: cannot exit (${describePluginError(error)})`, 'warn'));
   }
 }

@@ -3,7 +3,7 @@
 // with UNAVAILABLE. Both mean "this device lacks the service" to the core.
 import { ExceptionCode, type PluginListenerHandle } from '@capacitor/core';
 import { ServiceUnavailable, type Unsubscribe } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { log } from '../../services/log';
 
 /** True when a Capacitor rejection means the service is missing here. */
@@ -45,7 +45,7 @@ export function pluginListener(service: string, add: () => Promise<PluginListene
     handle = Promise.reject(error);
   }
   handle = handle.catch((error: unknown) => {
-    log(`${service}: cannot listen (${describeError(error)})`, 'warn');
+    log(`${service}: cannot listen (${describePluginError(error)})`, 'warn');
     return undefined;
   });
   let removed = false;
@@ -54,6 +54,6 @@ export function pluginListener(service: string, add: () => Promise<PluginListene
     removed = true;
     void handle
       .then((h) => h?.remove())
-      .catch((error: unknown) => log(`${service}: cannot stop listening (${describeError(error)})`, 'warn'));
+      .catch((error: unknown) => log(`${service}: cannot stop listening (${describePluginError(error)})`, 'warn'));
   };
 }

@@ -1,6 +1,6 @@
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import type { NetworkStatus, Unsubscribe } from '../ports';
-import { describeError, ListenerList } from '../support';
+import { describePluginError, ListenerList } from '../support';
 import { isServiceMissing, pluginListener } from './missing';
 import { log } from '../../services/log';
 
@@ -26,7 +26,7 @@ export class CapacitorNetworkStatus implements NetworkStatus {
       if (!this.heard) this.state = status.connected;
     } catch (error) {
       if (isServiceMissing(error)) this.available = false;
-      else log(`network: cannot read status (${describeError(error)})`, 'warn');
+      else log(`network: cannot read status (${describePluginError(error)})`, 'warn');
     }
   }
 

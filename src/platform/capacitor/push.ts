@@ -20,7 +20,7 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { ServiceUnavailable, type PushMessage, type PushService, type Unsubscribe } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { isServiceMissing, orUnavailable } from './missing';
 import { isRecord } from '../../services/checks';
 import { log } from '../../services/log';
@@ -92,7 +92,7 @@ export class CapacitorPush implements PushService {
       handle = Promise.reject(error);
     }
     handle = handle.catch((error: unknown) => {
-      if (!isServiceMissing(error)) log(`${service}: cannot listen (${describeError(error)})`, 'warn');
+      if (!isServiceMissing(error)) log(`${service}: cannot listen (${describePluginError(error)})`, 'warn');
       return undefined;
     });
     this.adding.add(handle);
@@ -103,7 +103,7 @@ export class CapacitorPush implements PushService {
       removed = true;
       void handle
         .then((h) => h?.remove())
-        .catch((error: unknown) => log(`${service}: cannot stop listening (${describeError(error)})`, 'warn'));
+        .catch((error: unknown) => log(`${service}: cannot stop listening (${describePluginError(error)})`, 'warn'));
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../ports';
-import { describeError } from '../support';
+import { describePluginError } from '../support';
 import { log } from '../../services/log';
 
 /**
@@ -68,6 +68,6 @@ export class WebKeyValueStore implements KeyValueStore {
     if (this.logged.has(id)) return;
     this.logged.add(id);
     const kept = action === 'write' || action === 'remove' ? '; kept in memory for this run' : '';
-    log(`kv: cannot ${action} "${key}" (${describeError(error)})${kept}`, 'warn');
+    log(`kv: cannot ${action} "${key}" (${describePluginError(error)})${kept}`, 'warn');
   }
 }
