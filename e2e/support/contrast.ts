@@ -218,11 +218,11 @@ function focusRing(): Edge | undefined {
 }
 
 /**
- * The colour drawn just outside each box, read off a screenshot of the screen as it is (decoded
- * in the page: no image library here): the one most met at points 3 px out from its sides and
- * corners, whichever side a label or picture happens to sit. Undefined for a box off the screen.
+ * The colours drawn just outside each box, read off a screenshot of the screen as it is (decoded
+ * in the page: no image library here), at points 3 px out from its sides and corners: the most
+ * met first. None for a box off the screen.
  */
-async function besideBoxes(page: Page, boxes: Box[]): Promise<Array<number[] | undefined>> {
+async function besideBoxes(page: Page, boxes: Box[]): Promise<number[][][]> {
   const png = await page.screenshot({ animations: 'disabled', scale: 'css' });
   return page.evaluate(
     async ({ base64, boxes }) => {
@@ -248,7 +248,7 @@ async function besideBoxes(page: Page, boxes: Box[]): Promise<Array<number[] | u
             seen.n += 1;
             counts.set(colour.join(), seen);
           }
-        return [...counts.values()].sort((p, q) => q.n - p.n)[0]?.colour;
+        return [...counts.values()].sort((p, q) => q.n - p.n).map((seen) => seen.colour);
       });
     },
     { base64: png.toString('base64'), boxes },
@@ -303,7 +303,9 @@ export async function weakEdges(page: Page, atLeast: number): Promise<{ found: n
     for (const candidates of needs) {
       const readings = candidates
         .map((edge) => {
-          const beside = besides[at++];
+          // The colour most met: an edge stands out from what it sits on, whichever side a
+          // label or a picture happens to be.
+          const beside = besides[at++][0];
           return beside && reading(edge, beside);
         })
         .filter((r): r is ContrastReading => !!r)
@@ -336,10 +338,10 @@ export async function weakFocusRings(page: Page, most = 30): Promise<{ stops: st
       weak.push({ control: stop, part: 'focus ring', edge: 'none', beside: '-', ratio: 1 });
       continue;
     }
-    const [beside] = await besideBoxes(page, [ring.box]);
-    if (!beside) continue;
-    const r = reading(ring, beside);
-    if (r.ratio < NON_TEXT_RATIO) weak.push({ ...r, control: stop });
+    // A ring is seen against everything around it: the least of them counts.
+    const [besides] = await besideBoxes(page, [ring.box]);
+    const worst = besides.map((beside) => reading(ring, beside)).sort((a, b) => a.ratio - b.ratio)[0];
+    if (worst && worst.ratio < NON_TEXT_RATIO) weak.push({ ...worst, control: stop });
   }
   return { stops, weak };
 }
