@@ -47,7 +47,7 @@ describe('the app with low vision', () => {
       await byTestId(page, 'chat-row').first().waitFor({ state: 'visible' });
       await seenWithLowVision(screens, device, 'chats', 0);
 
-      await byTestId(page, 'chat-row').filter({ hasText: 'Ana' }).click();
+      await page.locator(`[data-testid="chat-row"][data-chat-id="${pair.chatId}"] ion-item`).click();
       await waitForPath(page, `/app/chat-room/${pair.chatId}`);
       await byTestId(page, 'chat-room-options').waitFor({ state: 'visible' });
       await seenWithLowVision(screens, device, 'chat-room', 0);

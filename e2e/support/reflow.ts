@@ -73,7 +73,7 @@ function reflowFaults(grown: number): string[] {
       if (!(n instanceof Element)) continue;
       const r = n.getBoundingClientRect();
       const s = getComputedStyle(n);
-      if ((r.width <= 1 || r.height <= 1) && (s.overflow !== 'visible' || s.clip !== 'auto')) return true;
+      if (r.width <= 1 && r.height <= 1 && (s.overflow !== 'visible' || s.clip !== 'auto')) return true;
       if (s.clipPath !== 'none' && s.clipPath.includes('inset(50%')) return true;
     }
     return false;
