@@ -1,31 +1,21 @@
 // By keyboard, into and back out of the overlays a person with a match meets: the new-match
 // dialog, the chat room's options and the full-screen photo. Each takes focus when it opens,
 // Escape closes it, and focus comes back to where the person was, with its ring drawn.
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { byTestId, cardInView, logIn, openApp, settle, waitForPath } from '../support/app';
-import { openDevice, Screens, type Device } from '../support/browser';
-import { journey } from '../support/journey';
+import { Screens } from '../support/browser';
+import { journey, serviceAndDevice } from '../support/journey';
 import { expectFocus, focus, pressByKeyboard, ringShown, tabTo, type Focus } from '../support/keyboard';
 import { photoFile, pickFile } from '../support/photo';
-import { matchedAccounts, startJourneyService, type JourneyService } from '../support/service';
+import { matchedAccounts } from '../support/service';
 
 describe('focus into overlays and back', () => {
-  let service: JourneyService;
-  let device: Device;
   const screens = new Screens('focus-return');
-
-  beforeAll(async () => {
-    service = await startJourneyService();
-    device = await openDevice(screens);
-  });
-  afterAll(async () => {
-    await device?.close();
-    await service?.close();
-  });
+  const setting = serviceAndDevice(screens);
 
   /** The overlay that opened holds focus; Escape closes it and focus is back where `back` says. */
   async function escapeBack(overlay: string, gone: () => Promise<boolean>, back: (f: Focus) => boolean, what: string) {
-    const { page } = device;
+    const { page } = setting.device;
     await expectFocus(page, (f) => f.overlay === overlay, `focus in ${what}`);
     await screens.take(page, what.replace(/\W+/g, '-'));
     await page.keyboard.press('Escape');
@@ -35,17 +25,17 @@ describe('focus into overlays and back', () => {
   }
 
   journey(screens, 'the new match, the room’s options and the full-screen photo give focus back', async () => {
-    const { page } = device;
-    const pair = await matchedAccounts(service, { first: 'Sam', second: 'Ana' });
-    await openApp(device, service, '/');
-    await logIn(device, service, pair.first.phoneNumber);
+    const { page } = setting.device;
+    const pair = await matchedAccounts(setting.service, { first: 'Sam', second: 'Ana' });
+    await openApp(setting.device, setting.service, '/');
+    await logIn(setting.device, setting.service, pair.first.phoneNumber);
     await waitForPath(page, '/app/matches');
 
     // Likes by keyboard until one of the people who like every newcomer matches.
     const dialog = byTestId(page, 'new-match-dialog');
     for (let seen = 0; seen < 12 && !(await dialog.isVisible()); seen++) {
       await byTestId(page, 'match-card').first().waitFor({ state: 'visible', timeout: 20_000 });
-      await settle(device);
+      await settle(setting.device);
       const card = (await cardInView(page))?.name;
       await pressByKeyboard(page, (f) => f.testId === 'like-button' && f.card === card, `Like ${card}`);
       await expect
@@ -67,7 +57,7 @@ describe('focus into overlays and back', () => {
     await waitForPath(page, '/app/chats/active');
     await page.locator(`[data-testid="chat-row"][data-chat-id="${pair.chatId}"] ion-item`).click();
     await waitForPath(page, `/app/chat-room/${pair.chatId}`);
-    await settle(device);
+    await settle(setting.device);
 
     // The options: focus into the menu, and back to the Options button.
     const popover = byTestId(page, 'chat-room-popover');
@@ -88,7 +78,7 @@ describe('focus into overlays and back', () => {
     const photo = page.locator('[data-testid="message-row"].mine [data-testid="message-photo"]').last();
     await photo.waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => photo.getAttribute('data-state'), { timeout: 10_000 }).toBe('uploaded');
-    await settle(device);
+    await settle(setting.device);
     await tabTo(page, 'message-photo', { most: 12, back: true });
     expect(await ringShown(page), 'photo: focus ring').toBe(true);
     await page.keyboard.press('Enter');

@@ -41,6 +41,26 @@ export interface ContrastReading {
   ratio: number;
 }
 
+interface ColourReader {
+  qColour: (value: string) => Rgba;
+}
+
+/** Gives the page `qColour`: any CSS colour as red, green, blue (0-255) and alpha, read by a canvas. */
+function installColourReader(): void {
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  (window as unknown as ColourReader).qColour = (value) => {
+    ctx.fillStyle = '#000';
+    ctx.fillStyle = value;
+    const norm = ctx.fillStyle;
+    if (norm.startsWith('#')) {
+      const n = parseInt(norm.slice(1), 16);
+      return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+    }
+    const [r, g, b, a] = (norm.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0,0,0,0').split(',').map(Number);
+    return [r, g, b, a ?? 1];
+  };
+}
+
 /**
  * The edges of the controls the page shows, found in the page. For each control, the parts it
  * needs to be seen by and the candidate edges of each: an input or text area shows by any border
@@ -49,19 +69,7 @@ export interface ContrastReading {
  * button by its border.
  */
 function controlEdges(only: number): ControlEdges[] {
-  const parse = (value: string): [number, number, number, number] => {
-    const ctx = document.createElement('canvas').getContext('2d')!;
-    ctx.fillStyle = '#000';
-    ctx.fillStyle = value;
-    const norm = ctx.fillStyle;
-    if (norm.startsWith('#')) {
-      const n = parseInt(norm.slice(1), 16);
-      return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
-    }
-    const m = norm.match(/rgba?\(([^)]+)\)/);
-    const [r, g, b, a] = (m?.[1] ?? '0,0,0,0').split(',').map(Number);
-    return [r, g, b, a ?? 1];
-  };
+  const parse = (window as unknown as ColourReader).qColour;
   // The element's opacity together with that of everything around it, crossing shadow roots.
   const opacity = (el: Element): number => {
     let o = 1;
@@ -173,18 +181,7 @@ function focusRing(): Edge | undefined {
   let active: Element | null = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   if (!active || active === document.body) return undefined;
-  const ctx = document.createElement('canvas').getContext('2d')!;
-  const parse = (value: string): [number, number, number, number] => {
-    ctx.fillStyle = '#000';
-    ctx.fillStyle = value;
-    const norm = ctx.fillStyle;
-    if (norm.startsWith('#')) {
-      const n = parseInt(norm.slice(1), 16);
-      return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
-    }
-    const [r, g, b, a] = (norm.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0,0,0,0').split(',').map(Number);
-    return [r, g, b, a ?? 1];
-  };
+  const parse = (window as unknown as ColourReader).qColour;
   const control =
     (active.closest('[data-testid]') ?? active).getAttribute('data-testid') ?? active.tagName.toLowerCase();
   for (let n: Node | null = active; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
@@ -291,6 +288,7 @@ function reading(edge: Edge, beside: number[]): ContrastReading {
  * lost its controls does not pass.
  */
 export async function weakEdges(page: Page, atLeast: number): Promise<{ found: number; weak: ContrastReading[] }> {
+  await page.evaluate(installColourReader);
   const controls = await page.evaluate(controlEdges, -1);
   const weak: ContrastReading[] = [];
   for (let i = 0; i < controls.length; i++) {
@@ -333,6 +331,7 @@ export async function weakFocusRings(page: Page, most = 30): Promise<{ stops: st
     if (now.element === 'body') continue;
     if (stops.includes(stop)) break;
     stops.push(stop);
+    await page.evaluate(installColourReader);
     const ring = await page.evaluate(focusRing);
     if (!ring) {
       weak.push({ control: stop, part: 'focus ring', edge: 'none', beside: '-', ratio: 1 });

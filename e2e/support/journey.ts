@@ -1,7 +1,8 @@
 // One journey per file, each against its own fresh service. A journey whose screen is not built
 // yet stays in the file, skipped, its title saying which screen it waits for.
-import { expect, it } from 'vitest';
-import type { Screens } from './browser';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openDevice, type Device, type DeviceOptions, type Screens } from './browser';
+import { startJourneyService, type JourneyService } from './service';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
@@ -30,4 +31,21 @@ export function journey(screens: Screens, title: string, body: () => Promise<voi
     },
     JOURNEY_TIMEOUT_MS,
   );
+}
+
+/** A journey's usual setting: a fresh service and one device, opened before and closed after. */
+export function serviceAndDevice(
+  screens: Screens,
+  options?: DeviceOptions,
+): { readonly service: JourneyService; readonly device: Device } {
+  const held = {} as { service: JourneyService; device: Device };
+  beforeAll(async () => {
+    held.service = await startJourneyService();
+    held.device = await openDevice(screens, options);
+  });
+  afterAll(async () => {
+    await held.device?.close();
+    await held.service?.close();
+  });
+  return held;
 }
