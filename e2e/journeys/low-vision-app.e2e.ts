@@ -3,16 +3,11 @@
 // 3:1 from what is drawn beside it, and with the text twice as large in a window 320 px wide no
 // text is cut off or drawn over another, every control stays within reach and nothing scrolls
 // sideways.
-import { describe } from 'vitest';
-import { Screens } from '../support/browser';
-import { journey, serviceAndDevice } from '../support/journey';
-import { inTheAppWithLowVision } from '../support/low-vision';
+import { inTheAppWithLowVision, lowVisionJourney } from '../support/low-vision';
 
-describe('the app with low vision', () => {
-  const screens = new Screens('low-vision-app');
-  const setting = serviceAndDevice(screens);
-
-  journey(screens, 'matches, chats, a room, settings, Connect, the profile: edges, rings and text at 200 %', () =>
-    inTheAppWithLowVision({ screens, setting, lang: 'en-ca' }),
-  );
-});
+lowVisionJourney(
+  'low-vision-app',
+  'matches, chats, a room, settings, Connect, the profile: edges, rings and text at 200 %',
+  inTheAppWithLowVision,
+  { locale: 'en-CA', lang: 'en-ca' },
+);

@@ -1,15 +1,10 @@
 // Signing up with low vision on a phone set to fr-CA: the French texts, often longer, still fit
 // at twice the size, 320 px wide, and the controls' edges and rings stand out 3:1.
-import { describe } from 'vitest';
-import { Screens } from '../support/browser';
-import { journey, serviceAndDevice } from '../support/journey';
-import { signingUpWithLowVision } from '../support/low-vision';
+import { signingUpWithLowVision, lowVisionJourney } from '../support/low-vision';
 
-describe('signing up with low vision, in French', () => {
-  const screens = new Screens('low-vision-sign-up-fr-ca');
-  const setting = serviceAndDevice(screens, { name: 'fr-CA', locale: 'fr-CA' });
-
-  journey(screens, 'first run, the code and the new profile in French: edges, rings and text at 200 %', () =>
-    signingUpWithLowVision({ screens, setting, lang: 'fr-ca' }),
-  );
-});
+lowVisionJourney(
+  'low-vision-sign-up-fr-ca',
+  'first run, the code and the new profile in French: edges, rings and text at 200 %',
+  signingUpWithLowVision,
+  { locale: 'fr-CA', lang: 'fr-ca' },
+);

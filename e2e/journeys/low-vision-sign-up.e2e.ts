@@ -2,16 +2,11 @@
 // every control's edge and focus ring stands out 3:1 from what is drawn beside it, and with the
 // text twice as large in a window 320 px wide no text is cut off or drawn over another, every
 // control stays within reach and nothing scrolls sideways.
-import { describe } from 'vitest';
-import { Screens } from '../support/browser';
-import { journey, serviceAndDevice } from '../support/journey';
-import { signingUpWithLowVision } from '../support/low-vision';
+import { signingUpWithLowVision, lowVisionJourney } from '../support/low-vision';
 
-describe('signing up with low vision', () => {
-  const screens = new Screens('low-vision-sign-up');
-  const setting = serviceAndDevice(screens);
-
-  journey(screens, 'first run, the code and the new profile: edges, rings and text at 200 %', () =>
-    signingUpWithLowVision({ screens, setting, lang: 'en-ca' }),
-  );
-});
+lowVisionJourney(
+  'low-vision-sign-up',
+  'first run, the code and the new profile: edges, rings and text at 200 %',
+  signingUpWithLowVision,
+  { locale: 'en-CA', lang: 'en-ca' },
+);

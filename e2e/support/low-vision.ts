@@ -1,9 +1,10 @@
 // A screen as someone with low vision meets it: at its own size, the edges of its controls and
 // its focus rings; then at twice the text size, 320 px wide, its layout. And the walks through
 // the main screens that check each of them so, in the device's language.
-import { expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { byTestId, field, openApp, openMenu, settle, waitForPath } from './app';
-import type { Device, Screens } from './browser';
+import { Screens, type Device } from './browser';
+import { journey, serviceAndDevice } from './journey';
 import { expectNonTextContrast } from './contrast';
 import { expectReflows } from './reflow';
 import { matchedAccounts, newNumber, type JourneyService } from './service';
@@ -99,4 +100,21 @@ export async function inTheAppWithLowVision({ screens, setting, lang }: LowVisio
   await waitForPath(page, '/app/edit-profile');
   await byTestId(page, 'gender-f').waitFor({ state: 'visible' });
   await seenWithLowVision(screens, device, 'edit-profile', 7);
+}
+
+/**
+ * A journey file's one journey: `walk` on a fresh service and device whose browser speaks
+ * `locale` (the app's `lang` then), its screens under `folder`.
+ */
+export function lowVisionJourney(
+  folder: string,
+  title: string,
+  walk: (run: LowVisionRun) => Promise<void>,
+  { locale, lang }: { locale: string; lang: string },
+): void {
+  describe(`with low vision, ${locale}`, () => {
+    const screens = new Screens(folder);
+    const setting = serviceAndDevice(screens, { name: locale, locale });
+    journey(screens, title, () => walk({ screens, setting, lang }));
+  });
 }
