@@ -10,7 +10,7 @@ import { openDevice, Screens, type Device } from '../support/browser';
 import { journey } from '../support/journey';
 import { expectFocus, focus, pickFileByKeyboard, pressByKeyboard, ringShown, tabTo } from '../support/keyboard';
 import { photoFile } from '../support/photo';
-import { expectOutline } from '../support/structure';
+import { expectDialogNamedByHeading, expectOutline } from '../support/structure';
 import { matchedAccounts, newNumber, startJourneyService, type JourneyService } from '../support/service';
 import { greatCircleKm } from '../../server/src/domain/geo';
 
@@ -92,6 +92,7 @@ describe('by keyboard alone', () => {
       await expectFocus(page, (f) => f.overlay === 'ion-modal', 'focus in the crop dialog');
       await expect.poll(() => done.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled)).toBe(false);
       await screens.take(page, 'crop');
+      await expectDialogNamedByHeading(page, caseless(en.DIALOG_CROP_IMAGE_TITLE, true));
       await pressByKeyboard(page, (f) => f.testId === 'crop-done', 'crop Save');
       await done.waitFor({ state: 'detached' });
       await expectFocus(page, 'photo-button', 'focus back on the photo button');

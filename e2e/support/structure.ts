@@ -32,3 +32,37 @@ export async function expectOutline(page: Page, title: string | RegExp, screen: 
     );
   }
 }
+
+/**
+ * The dialog on top is named by its heading: a heading element of the given level, drawn, with
+ * the title, that the dialog's `aria-labelledby` points to.
+ */
+export async function expectDialogNamedByHeading(page: Page, title: string | RegExp, level = 1): Promise<void> {
+  const named = await page.evaluate(() => {
+    // Ionic's own dialog box sits in the modal's shadow root, where no id of the page reaches.
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) =>
+      d.checkVisibility({ visibilityProperty: true }),
+    );
+    const dialog = dialogs[dialogs.length - 1];
+    if (!dialog) return undefined;
+    const id = dialog.getAttribute('aria-labelledby') ?? '';
+    const heading = id ? dialog.querySelector<HTMLElement>(`[id="${id}"]`) : null;
+    const range = document.createRange();
+    if (heading) range.selectNodeContents(heading);
+    return {
+      role: dialog.getAttribute('role'),
+      labelledBy: id,
+      tag: heading?.tagName.toLowerCase(),
+      level: heading ? Number(heading.getAttribute('aria-level') ?? heading.tagName.slice(1)) || undefined : undefined,
+      text: heading?.innerText.trim(),
+      drawn:
+        !!heading && range.getBoundingClientRect().width > 0 && heading.checkVisibility({ visibilityProperty: true }),
+    };
+  });
+  expect(named, 'a dialog on top').toBeDefined();
+  expect(named?.role, 'its role').toBe('dialog');
+  expect(named?.tag, `labelled by a heading: ${JSON.stringify(named)}`).toMatch(/^h[1-6]$/);
+  expect(named?.level, 'the heading level').toBe(level);
+  expect(named?.drawn, 'the heading drawn').toBe(true);
+  expect(named?.text, 'the heading text').toMatch(title);
+}

@@ -24,10 +24,12 @@ describe('hvGlobalError', () => {
   let fixture: ComponentFixture<Host>;
 
   const bar = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-testid="global-error"]')!;
-  /** What a person sees: the text, or undefined while the bar is hidden. */
+  /** Whether the bar is drawn empty: in place for screen readers, with no box to see. */
+  const empty = (el: HTMLElement) => el.classList.contains('q-empty');
+  /** What a person sees: the text, or undefined while the bar is empty. */
   const shown = () => {
     fixture.detectChanges();
-    return bar().hidden ? undefined : bar().textContent?.trim();
+    return empty(bar()) ? undefined : bar().textContent?.trim();
   };
   const publish = (name: string, payload?: unknown) => services.bus.publishNamed(name, payload);
 
@@ -56,6 +58,23 @@ describe('hvGlobalError', () => {
     expect(shown()).toBeUndefined();
     expect(bar().getAttribute('role')).toBe('status');
     expect(bar().getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('stays in place as a polite live region while empty and after a message, never hidden', () => {
+    start();
+    const live = () => [
+      bar().hidden,
+      bar().hasAttribute('hidden'),
+      bar().getAttribute('role'),
+      bar().getAttribute('aria-live'),
+    ];
+    expect(live()).toEqual([false, false, 'status', 'polite']);
+    expect(shown()).toBeUndefined();
+    publish(event.APP_OFFLINE);
+    expect(shown()).toBe('No internet connection');
+    publish(event.APP_ONLINE);
+    expect(shown()).toBeUndefined();
+    expect(live()).toEqual([false, false, 'status', 'polite']);
   });
 
   it('shows "No internet connection" at once when it starts offline', () => {
@@ -127,10 +146,10 @@ describe('hvGlobalError', () => {
     TestBed.configureTestingModule({ providers: [{ provide: ComponentFixtureAutoDetect, useValue: true }] });
     fixture = TestBed.createComponent(Host);
     await vi.advanceTimersByTimeAsync(20);
-    expect(bar().hidden).toBe(true);
+    expect(empty(bar())).toBe(true);
     TestBed.inject(NgZone).runOutsideAngular(() => publish(event.APP_OFFLINE));
     await vi.advanceTimersByTimeAsync(20);
-    expect(bar().hidden).toBe(false);
+    expect(empty(bar())).toBe(false);
     expect(bar().textContent?.trim()).toBe('No internet connection');
   });
 
@@ -140,7 +159,7 @@ describe('hvGlobalError', () => {
     const second = TestBed.createComponent(Host);
     second.detectChanges();
     const secondBar = () => (second.nativeElement as HTMLElement).querySelector<HTMLElement>('hv-global-error')!;
-    expect(secondBar().hidden).toBe(true);
+    expect(empty(secondBar())).toBe(true);
 
     publish(event.APP_OFFLINE);
     second.detectChanges();

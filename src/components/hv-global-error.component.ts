@@ -3,11 +3,13 @@
 //
 //   <ion-header> <ion-toolbar>...</ion-toolbar> <hv-global-error /> </ion-header>
 //
-// Hidden at first; shows "No internet connection" at once when the device is offline, a
+// Empty at first; shows "No internet connection" at once when the device is offline, a
 // location error, or the text of an "app-error" (a translation key or a plain text, hidden
 // again after its `timeout` when it has one). Coming back online or a good location hides
 // whatever it shows. It holds one message: the latest event wins. The host carries
-// data-testid="global-error" and is a polite live region (role="status").
+// data-testid="global-error" and is a polite live region (role="status"); empty, it stays in
+// place (some screen readers do not announce a region that appears from hidden), drawn with no
+// box and taking no space (class "q-empty").
 import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { SERVICES } from '../app/app.tokens';
 import { injectScreenScope } from '../app/screen-scope';
@@ -37,8 +39,9 @@ export type { AppErrorPayload };
       line-height: var(--q-line-height-tight);
       text-align: center;
     }
-    :host([hidden]) {
-      display: none;
+    :host(.q-empty) {
+      min-height: 0;
+      padding: 0;
     }
   `,
   host: {
@@ -47,7 +50,7 @@ export type { AppErrorPayload };
     role: 'status',
     'aria-live': 'polite',
     'aria-atomic': 'true',
-    '[hidden]': '!key',
+    '[class.q-empty]': '!key',
   },
 })
 export class HvGlobalError {

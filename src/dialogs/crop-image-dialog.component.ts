@@ -80,6 +80,9 @@ export async function toSquare(picture: string, size: number, doc: Document): Pr
   ],
   templateUrl: './crop-image-dialog.html',
   styleUrl: './crop-image-dialog.scss',
+  // Ionic's own dialog box is in the modal's shadow root, which no id of ours reaches: the view
+  // is the dialog a screen reader meets, named by its title.
+  host: { role: 'dialog', 'aria-labelledby': 'crop-dialog-title' },
 })
 export class CropImageDialogComponent {
   @Input({ required: true }) dialog!: CropDialog;

@@ -165,6 +165,15 @@ describe('cropImageDialog', () => {
     });
   });
 
+  it('is a dialog named by its title, a first-level heading', () => {
+    const { fixture } = open();
+    const host = fixture.nativeElement as HTMLElement;
+    const heading = host.querySelector(`[id="${host.getAttribute('aria-labelledby')}"]`);
+    expect([host.getAttribute('role'), heading?.tagName]).toEqual(['dialog', 'H1']);
+    expect(heading?.closest('ion-title')).not.toBeNull();
+    expect(heading?.textContent?.trim()).not.toBe('');
+  });
+
   it('keeps the selection at least 100 px on the screen, whatever the picture’s size', () => {
     const { fixture, component, cropper } = open();
     component.loaded({ transformed: { size: { width: 1200, height: 900 } } } as LoadedImage);

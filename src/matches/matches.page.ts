@@ -63,7 +63,8 @@ const SETTLE_MS = 120;
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',
   providers: [provideScreenScope()],
-  host: { class: 'ion-page' },
+  // A new match's dialog that closed gives focus back to the card in view.
+  host: { class: 'ion-page', '(document:ionModalDidDismiss)': 'modalClosed()' },
 })
 export class MatchesPage implements OnDestroy {
   private readonly services = inject(SERVICES);
@@ -185,6 +186,14 @@ export class MatchesPage implements OnDestroy {
     this.answeredWithFocus = event.currentTarget === document.activeElement;
     if (like) void this.ctrl.like(match);
     else this.ctrl.dislike(match);
+  }
+
+  /** A dialog over the screen (a new match) closed and left focus nowhere: the card in view takes it. */
+  protected modalClosed(): void {
+    requestAnimationFrame(() => {
+      if (document.activeElement === document.body && this.pager()?.nativeElement.checkVisibility())
+        this.focusCardInView();
+    });
   }
 
   private focusAfterAnswer(): void {

@@ -54,12 +54,16 @@ import { TranslatePipe } from '@ngx-translate/core';
       --color: var(--ion-color-primary);
     }
     ion-title {
+      padding-inline: 8px;
       font-size: var(--q-font-size-lg);
       font-weight: var(--q-font-weight-bold);
     }
+    /* Large text wraps, a long word breaks, rather than ending the title in "…". */
     ion-title h1 {
       margin: 0;
       font: inherit;
+      white-space: normal;
+      overflow-wrap: anywhere;
       overflow: hidden;
       text-overflow: ellipsis;
     }
