@@ -164,4 +164,18 @@ describe('the new-match dialog', () => {
     modal.dispatchEvent(new CustomEvent('didPresent'));
     expect(document.activeElement).toBe(buttons[0]);
   });
+
+  // Ionic's own dialog box sits in the modal's shadow root, which no id of ours reaches: the view
+  // is the dialog a screen reader meets, and its heading names it.
+  it('is a modal dialog named by its heading', async () => {
+    const { modal } = await shown([you, ana]);
+    const view = modal.querySelector<HTMLElement>('[data-testid="new-match-dialog"]')!;
+    const heading = view.querySelector(`[id="${view.getAttribute('aria-labelledby')}"]`);
+    expect([view.getAttribute('role'), view.getAttribute('aria-modal'), heading?.tagName]).toEqual([
+      'dialog',
+      'true',
+      'H1',
+    ]);
+    expect(heading?.textContent?.trim()).not.toBe('');
+  });
 });
