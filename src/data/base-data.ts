@@ -143,7 +143,8 @@ export class BaseData {
   /** Sends the request signed for the very URL object that is fetched. */
   private async send(url: URL, method: 'GET' | 'POST', body: unknown, noPing: boolean | undefined): Promise<unknown> {
     try {
-      return await this.http.request({ method, url: url.href, headers: this.security.header(url, method), body });
+      const headers = await this.security.header(url, method);
+      return await this.http.request({ method, url: url.href, headers, body });
     } catch (failure) {
       if (statusOf(failure as HttpFailure) === 401 && !noPing) void this.ping();
       throw failure;
