@@ -2,11 +2,7 @@
 // view: every character of the text is escaped, and web and mail addresses become links.
 // The result is meant for Angular's `[innerHTML]` binding, which runs its own sanitizer
 // over it as well; it is never passed through a "trust this markup" bypass.
-import dayjs from 'dayjs/esm';
-import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import * as linkify from 'linkifyjs';
-
-dayjs.extend(relativeTime);
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -104,9 +100,4 @@ export function plainDecimal(n: number): string {
   if (Math.abs(n) >= 1) return BigInt(Math.round(n)).toString();
   const fixed = n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
   return fixed === '-0' ? '0' : fixed;
-}
-
-/** "3 hours ago", "il y a 3 heures": in the date locale the app has chosen. */
-export function timeSince(time: number): string {
-  return dayjs(time).fromNow();
 }
