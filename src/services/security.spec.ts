@@ -35,6 +35,12 @@ function deferredSigner() {
   return { load, loads };
 }
 
+/** The header still to come: the signing code is not here yet. */
+function awaited<T>(header: T | Promise<T>): Promise<T> {
+  expect(header).toBeInstanceOf(Promise);
+  return header as Promise<T>;
+}
+
 async function settled<T>(promise: Promise<T>): Promise<'pending' | 'settled'> {
   const pending = Symbol('pending');
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -105,7 +111,7 @@ describe('security.header', () => {
     const security = makeSecurity('sha256', load);
     security.setup(ID, KEY);
     const url = new URL(origin + '/api/ops/ping');
-    const header = security.header(url);
+    const header = awaited(security.header(url));
     expect(await settled(header)).toBe('pending');
     // A logout while the code loads does not take the signature off the request already asked.
     security.reset();
@@ -113,16 +119,19 @@ describe('security.header', () => {
     const res = await fetch(url.href, { headers: await header });
     expect(res.status).toBe(200);
     expect(loads).toHaveLength(1);
+    // Once the code is here, a header is made at once: the request goes out in the same turn.
+    security.setup(ID, KEY);
+    expect(security.header(url)).not.toBeInstanceOf(Promise);
   });
 
   it('fails the header when the signing code cannot be loaded, and loads it anew for the next one', async () => {
     const { load, loads } = deferredSigner();
     const security = makeSecurity('sha256', load);
     security.setup(ID, KEY);
-    const first = security.header(origin + '/api/ops/ping');
+    const first = awaited(security.header(origin + '/api/ops/ping'));
     loads[0]!.reject(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
-    const second = security.header(origin + '/api/ops/ping');
+    const second = awaited(security.header(origin + '/api/ops/ping'));
     expect(loads).toHaveLength(2);
     loads[1]!.resolve(hawk);
     expect(Object.keys(await second)).toEqual(['Authorization']);

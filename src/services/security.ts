@@ -61,18 +61,16 @@ export class Security {
 
   /**
    * Headers for a request to `url` (the URL that is fetched), signed with the credentials of the
-   * time of the call; none while logged out. Waits for the signing code, and fails when it cannot
-   * be loaded, so nothing signed goes out without its signature.
+   * time of the call; none while logged out. At once when the signing code is here; else a promise
+   * of them once it is, which fails when it cannot be loaded, so nothing signed goes out without
+   * its signature.
    */
-  async header(url: string | URL, method = 'GET'): Promise<Record<string, string>> {
+  header(url: string | URL, method = 'GET'): Record<string, string> | Promise<Record<string, string>> {
     if (!this.#id) return {};
     const credentials = this.credentials();
-    const signer = this.current() ?? (await this.signer());
-    try {
-      return { Authorization: signer.clientHeader(toUrl(url), method, credentials) };
-    } catch {
-      return { Authorization: UNKNOWN };
-    }
+    const signer = this.current();
+    if (signer) return sign(signer, url, method, credentials);
+    return this.signer().then((loaded) => sign(loaded, url, method, credentials));
   }
 
   /**
@@ -136,6 +134,14 @@ export class Security {
 
   private credentials(): HawkCredentials {
     return { id: this.#id ?? '', key: this.#key ?? '', algorithm: this.algorithm };
+  }
+}
+
+function sign(signer: Signer, url: string | URL, method: string, credentials: HawkCredentials): Record<string, string> {
+  try {
+    return { Authorization: signer.clientHeader(toUrl(url), method, credentials) };
+  } catch {
+    return { Authorization: UNKNOWN };
   }
 }
 
