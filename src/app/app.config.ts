@@ -3,14 +3,11 @@ import {
   type ApplicationConfig,
   Injectable,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideZoneChangeDetection,
   type Provider,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import {
   provideTranslateLoader,
@@ -70,12 +67,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
     provideTranslations({ [FALLBACK_LOCALE]: defaultTexts }),
-    // Production builds on the web keep the app shell and its files for the next visit, with or
-    // without network; a new version found meanwhile is used from the next start on.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
     provideAppInitializer(() => {
       const holder = inject(ServicesHolder);
       const ui = injectUi();

@@ -123,10 +123,12 @@ describe('the screen map and the start screens', () => {
   }
 
   /** Types into an Ionic input the way it reports typing. */
+  /** Types into a native field as the browser reports it, or into an Ionic one as Ionic does. */
   function type(testid: string, value: string): void {
     const input = find(testid) as HTMLElement & { value?: string };
     input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    if (input instanceof HTMLInputElement) input.dispatchEvent(new Event('input', { bubbles: true }));
+    else input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   }
 
   async function tap(testid: string): Promise<void> {
@@ -282,6 +284,36 @@ describe('the screen map and the start screens', () => {
       expect(router().url).toBe('/start/first-run');
       expect(frame().loginData).toEqual({ countryCode: '+1' });
       expect((find('country-code') as HTMLElement & { value?: string }).value).toBe('+1');
+    });
+
+    it('draws the number and the country code as native fields, labelled, for the phone keypad and autofill', async () => {
+      await open('/start/first-run');
+      const number = find('phone-input');
+      const country = find('country-code');
+      expect(number).toBeInstanceOf(HTMLInputElement);
+      expect(country).toBeInstanceOf(HTMLInputElement);
+      const shown = (field: HTMLInputElement) => ({
+        type: field.type,
+        inputMode: field.inputMode,
+        autocomplete: field.getAttribute('autocomplete'),
+        maxLength: field.maxLength,
+        placeholder: field.placeholder,
+        label: field.getAttribute('aria-label'),
+        readOnly: field.readOnly,
+        value: field.value,
+      });
+      expect(shown(number as HTMLInputElement)).toEqual({
+        type: 'tel',
+        inputMode: 'tel',
+        autocomplete: 'tel-national',
+        maxLength: 15,
+        placeholder: 'Phone Number',
+        label: 'Phone Number',
+        readOnly: false,
+        value: '',
+      });
+      expect(shown(country as HTMLInputElement)).toMatchObject({ label: 'Country code', readOnly: true, value: '+1' });
+      expect(page().querySelector('ion-input')).toBeNull();
     });
 
     it.each(['', '+1 514 555'])('sends nothing for the number "%s" and stays', async (number) => {

@@ -188,9 +188,12 @@ export class Services {
     return sessionModule !== undefined;
   }
 
-  /** Brings the session services (once) and makes their chat protocol, which listens from then on. */
+  /**
+   * Brings the session services (once) and makes their chat protocol, which listens from then on.
+   * The signing code comes along: the real-time token is made from it.
+   */
   loadSession(): Promise<void> {
-    return loadSessionModule().then(() => void this.session);
+    return Promise.all([loadSessionModule(), this.security.ready()]).then(() => void this.session);
   }
 
   private get session(): SessionServices {

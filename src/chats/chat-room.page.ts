@@ -42,7 +42,7 @@ import { HvGlobalError } from '../components/hv-global-error.component';
 import { HvImg } from '../components/hv-img.directive';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
 import { HvStayFocused } from '../components/hv-stay-focused.directive';
-import { timeSince } from '../services/utils';
+import { timeSince } from '../services/dates';
 import { ChatRoomCtrl, MAX_INPUT_LENGTH } from './chat-room-ctrl';
 import { MessageRowComponent } from './message-row.component';
 import { RoomScroll } from './room-scroll';

@@ -2,7 +2,7 @@
 // chats. The rows follow this list's store; archive moves a chat to the other list, block asks
 // first, a screenshot is reported to every participant of the list. The page hands it what it
 // uses (ChatsCtrlDeps, its screen scope among them) and the view's popover (ChatsView).
-import dayjs from 'dayjs/esm';
+import { dayjs } from '../services/dates';
 import { screenPaths, type Config } from '../config';
 import type { ChatsArchivedData } from '../data/chats-archived-data';
 import { SUPPORT_PROFILE_ID, describe, type ChatListData, type ChatsCollection } from '../data/chats-collection';

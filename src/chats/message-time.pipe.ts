@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import dayjs from 'dayjs/esm';
+import { dayjs } from '../services/dates';
 
 /** The status line's time, "Mar 05, 2026 14:07", in the date locale the app has chosen. */
 export const MESSAGE_TIME_PATTERN = 'MMM DD, YYYY HH:mm';

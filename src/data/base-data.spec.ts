@@ -4,7 +4,8 @@ import { Config } from '../config';
 import type { HttpRequest } from '../platform/ports';
 import { envelope, FakeHttp, FakeHttpFailure, FakeKeyValueStore } from '../platform/testing/fakes';
 import { Bus } from '../services/bus';
-import { Security } from '../services/security';
+import * as hawk from '../services/hawk';
+import { Security, type Signer } from '../services/security';
 import { productionSettings } from '../settings/production';
 import { api } from './api';
 import { BaseData, isMalformedAnswer, MALFORMED_ANSWER } from './base-data';
@@ -12,10 +13,10 @@ import { BaseData, isMalformedAnswer, MALFORMED_ANSWER } from './base-data';
 const ID = '5d1f0a0e-8a8c-4c43-9d38-2c4f4b1b7a10';
 const KEY = '0123456789abcdef0123456789abcdef01234567';
 
-function setup() {
+function setup(loadSigner?: () => Promise<Signer>) {
   const config = new Config(productionSettings, new FakeKeyValueStore());
   config.setEnv('local');
-  const security = new Security(config);
+  const security = new Security(config, loadSigner);
   const http = new FakeHttp();
   const bus = new Bus();
   const published: Array<[string, unknown]> = [];
@@ -96,6 +97,42 @@ describe('baseData signing', () => {
       (id) => (id === ID ? { key: KEY, algorithm: 'sha256' } : undefined),
     );
     expect(artifacts.resource).toBe(url.pathname + url.search);
+  });
+
+  it.each([
+    ['GET', (d: BaseData) => d._get('/api/profile/user-info?profileId={profileId}', ID)],
+    ['POST', (d: BaseData) => d.post('/api/match/like?profileId={profileId}', { a: 1 }, ID)],
+  ] as const)('sends a %s only once the signing code is here, and never without it', async (method, call) => {
+    let arrive!: (signer: Signer) => void;
+    let fail!: (e: unknown) => void;
+    const loads: string[] = [];
+    const load = () =>
+      new Promise<Signer>((resolve, reject) => {
+        loads.push('load');
+        arrive = resolve;
+        fail = reject;
+      });
+    const { security, http, baseData, forcedLogouts } = setup(load);
+    security.setup(ID, KEY);
+    http.on(method, '/', () => envelope({}));
+
+    const refused = call(baseData);
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    fail(new Error('offline'));
+    await expect(refused).rejects.toThrow('offline');
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    expect(forcedLogouts()).toBe(0);
+
+    const sent = call(baseData);
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    arrive(hawk);
+    await sent;
+    expect(loads).toHaveLength(2);
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]!.headers!.Authorization).toMatch(/^Hawk id="/);
   });
 
   it('sends a POST body as given and no header while logged out', async () => {

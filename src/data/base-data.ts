@@ -140,10 +140,15 @@ export class BaseData {
     }
   }
 
-  /** Sends the request signed for the very URL object that is fetched. */
+  /**
+   * Sends the request signed for the very URL object that is fetched: at once, as callers that
+   * act "right after sending" expect, unless the signing code is still on its way.
+   */
   private async send(url: URL, method: 'GET' | 'POST', body: unknown, noPing: boolean | undefined): Promise<unknown> {
     try {
-      return await this.http.request({ method, url: url.href, headers: this.security.header(url, method), body });
+      const signed = this.security.header(url, method);
+      const headers = signed instanceof Promise ? await signed : signed;
+      return await this.http.request({ method, url: url.href, headers, body });
     } catch (failure) {
       if (statusOf(failure as HttpFailure) === 401 && !noPing) void this.ping();
       throw failure;

@@ -3,7 +3,8 @@
 // never carries markup of the sender's making: `textHtml` is always made here, by
 // `cleanUpMessage`.
 import { isFiniteNumber, isRecord } from '../services/checks';
-import { cleanUpMessage, Deferred, plainDecimal } from '../services/utils';
+import { cleanUpMessage } from '../services/message-markup';
+import { Deferred, plainDecimal } from '../services/utils';
 import type { ImageControl } from './image-loader';
 import { nextState } from './message-receipts';
 

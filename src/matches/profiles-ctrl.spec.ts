@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '../data/api';
 import { MatchProfileData } from '../data/match-profile-data';
 import type { MatchRecord, UndoState } from '../data/matches-data';
-import { timeSince } from '../services/utils';
+import { timeSince } from '../services/dates';
 import { type MatchProfile, ProfilesCtrl } from './profiles-ctrl';
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);

@@ -14,7 +14,7 @@ import { NotificationPopover } from '../dialogs/notification-popover';
 import { HvGlobalError } from '../components/hv-global-error.component';
 import { HvImg } from '../components/hv-img.directive';
 import { HvOfflineDisable } from '../components/hv-offline-disable.directive';
-import { timeSince } from '../services/utils';
+import { timeSince } from '../services/dates';
 import { ProfilesCtrl } from './profiles-ctrl';
 
 /** The profile view ("/app/profiles/:profileId"): another user's photo, answers, name and lines. */

@@ -1,8 +1,9 @@
-import dayjs from 'dayjs/esm';
 import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
 import { FakeGlobalization, FakeKeyValueStore, FakeTranslator } from '../platform/testing/fakes';
 import { settings } from '../settings/settings';
+import { followDateLocale } from './date-locale';
+import { dayjs } from './dates';
 import { chooseLocale, LocaleLang } from './locale-lang';
 
 function make(arrange: (g: FakeGlobalization) => void = () => {}) {
@@ -77,6 +78,19 @@ describe('LocaleLang', () => {
     dayjs.locale('es');
     make();
     expect(dayjs.locale()).toBe('en-ca');
+  });
+
+  it('hands the chosen date locale to dates loaded later, and every change after', async () => {
+    const { lang } = make((g) => {
+      g.language = 'fr-CA';
+      g.locale = 'fr_CA';
+    });
+    await lang.init();
+    const followed: string[] = [];
+    followDateLocale((code) => followed.push(code));
+    expect(followed).toEqual(['fr-ca']);
+    make();
+    expect(followed).toEqual(['fr-ca', 'en-ca']);
   });
 
   it('keeps ready pending until detection completes, then answers the same record every time', async () => {

@@ -1,15 +1,9 @@
 // Picks the display language and the date locale from the device's language, once per start.
-import dayjs from 'dayjs/esm';
-import relativeTime from 'dayjs/esm/plugin/relativeTime';
-import 'dayjs/esm/locale/en-ca';
-import 'dayjs/esm/locale/fr-ca';
-import 'dayjs/esm/locale/es';
 import type { Config } from '../config';
 import type { LocaleRecord } from '../data/records';
 import type { Globalization, Translator } from '../platform/ports';
+import { setDateLocale } from './date-locale';
 import { log } from './log';
-
-dayjs.extend(relativeTime);
 
 /** What detection answers when the device has no (working) globalization service. */
 export const NO_GLOBALIZATION: Readonly<LocaleRecord> = { lang: 'en-ca', locale: 'ca' };
@@ -49,7 +43,7 @@ export class LocaleLang {
   ) {
     this.detected = new Promise<LocaleRecord>((resolve) => (this.settle = resolve));
     // Dates use the default locale until detection has chosen one.
-    dayjs.locale(config.lang.defaultLocale);
+    setDateLocale(config.lang.defaultLocale);
   }
 
   /** Detects the language and switches translation and date formatting to it. Runs once. */
@@ -67,7 +61,7 @@ export class LocaleLang {
     const record = await this.detect();
     this.settle(record);
     const code = chooseLocale(record, this.config.lang.localeCodes, this.config.lang.defaultLocale);
-    dayjs.locale(code);
+    setDateLocale(code);
     try {
       await this.translator.use(code);
     } catch (e) {

@@ -11,13 +11,10 @@ import { FormsModule } from '@angular/forms';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
-import dayjs from 'dayjs/esm';
-import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import { SERVICES } from '../../app/app.tokens';
+import { dayjs } from '../../services/dates';
 import { MESSAGE_DESTRUCTION_MAX_INDEX, messageDestructionAt } from './message-destruction';
 import { HvDrawnState } from '../../components/hv-drawn-state.directive';
-
-dayjs.extend(relativeTime);
 
 @Component({
   selector: 'app-privacy-choices',

@@ -8,11 +8,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { SwiperContainer } from 'swiper/element';
@@ -31,21 +29,12 @@ interface TourSlide {
 
 /**
  * The first-run screen: a looping tour that moves on every 3 seconds, then the phone
- * number and "Get Started!", which asks for a code and opens the code screen.
+ * number and "Get Started!", which asks for a code and opens the code screen. The number is the
+ * browser's own field, so the first load carries neither Ionic's field nor Angular's forms.
  */
 @Component({
   selector: 'app-first-run',
-  imports: [
-    IonHeader,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonSpinner,
-    FormsModule,
-    TranslatePipe,
-    NavBarComponent,
-    HvGlobalError,
-  ],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, TranslatePipe, NavBarComponent, HvGlobalError],
   templateUrl: './first-run.page.html',
   styleUrl: './first-run.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
