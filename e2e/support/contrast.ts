@@ -125,13 +125,17 @@ function controlEdges(only: number): ControlEdges[] {
 
   const found: ControlEdges[] = [];
   const selector =
-    'ion-input, ion-textarea, ion-radio, ion-checkbox, ion-toggle, ion-range, ion-button[fill="outline"], button';
+    'ion-input, ion-textarea, ion-radio, ion-checkbox, ion-toggle, ion-range, ion-button[fill="outline"], button, ' +
+    'input:not([type="hidden"]), textarea';
+  // A native field inside an Ionic one is that one's, measured with it.
+  const ownField = (el: Element) =>
+    (el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA') || !el.closest('ion-input, ion-textarea, ion-searchbar');
   // A plain button shows by its fill, its border, or by nothing but its text or icon (then no edge
   // is needed); one drawn with a border and no fill shows by that border.
   const outlined = (el: Element) =>
     el.tagName !== 'BUTTON' || (parse(getComputedStyle(el).backgroundColor)[3] === 0 && borders('', el).length > 0);
   const controls = [...document.querySelectorAll(selector)].filter(
-    (el) => shown(el) && outlined(el) && !el.closest('[aria-hidden="true"], [inert]'),
+    (el) => shown(el) && outlined(el) && ownField(el) && !el.closest('[aria-hidden="true"], [inert]'),
   );
   if (only < 0) return controls.map((el) => ({ control: name(el), needs: [] }));
   for (const el of controls.slice(only, only + 1)) {
@@ -163,6 +167,8 @@ function controlEdges(only: number): ControlEdges[] {
     } else if (tag === 'ION-RANGE') {
       const bar = el.shadowRoot?.querySelector('[part~="bar"]:not([part~="bar-active"])');
       found.push({ control, needs: [fill(control, 'bar', bar), fill(control, 'knob', partOf(el, 'knob'))] });
+    } else if (tag === 'INPUT' || tag === 'TEXTAREA') {
+      found.push({ control, needs: [[...borders(control, el), ...fill(control, 'fill', el)]] });
     } else if (tag === 'BUTTON') {
       found.push({ control, needs: [borders(control, el)] });
     } else if (tag === 'ION-BUTTON') {
