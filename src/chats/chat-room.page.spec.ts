@@ -131,20 +131,27 @@ describe('the chat room page', () => {
 
   it('shows each message with its state and, except while sending, its time', async () => {
     pages['c2'] = [
+      { messageId: 'm0', from: 'c2-other', text: 'see example.com', timestamp: NOW - 90_000, state: 'read' },
       { messageId: 'm1', from: 'c2-other', text: 'Hi <b>there</b>', timestamp: NOW - 60_000, state: 'read' },
     ];
     const { el, harness } = await open('/app/chat-room/c2');
     services.messageCollection('c2', ME).tryAdd({ text: 'hello', from: ME, isMine: true, state: 'sent' });
     harness.detectChanges();
     const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')];
-    expect(rows.map((r) => r.querySelector('[data-testid="message-text"]')?.innerHTML)).toEqual([
-      'Hi &lt;b&gt;there&lt;/b&gt;',
-      'hello',
+    const texts = rows.map((r) => r.querySelector('[data-testid="message-text"]'));
+    // A link is drawn as one; markup the sender typed stays text.
+    const link = texts[0]?.querySelector('a');
+    expect([link?.getAttribute('href'), link?.textContent, texts[0]?.textContent]).toEqual([
+      'http://example.com',
+      'example.com',
+      'see example.com',
     ]);
+    expect(texts.slice(1).map((t) => t?.innerHTML)).toEqual(['Hi &lt;b&gt;there&lt;/b&gt;', 'hello']);
+    expect(texts[1]?.childElementCount).toBe(0);
     const status = rows.map((r) => r.querySelector('[data-testid="message-status"]')?.textContent?.trim());
-    expect(status).toEqual([`read ${messageTime(NOW - 60_000)}`, 'sending']);
+    expect(status).toEqual([`read ${messageTime(NOW - 90_000)}`, `read ${messageTime(NOW - 60_000)}`, 'sending']);
     expect(messageTime(Date.UTC(2026, 2, 5, 9, 7))).toMatch(/^Mar 05, 2026 \d{2}:07$/);
-    expect(rows[1]?.classList.contains('mine')).toBe(true);
+    expect(rows[2]?.classList.contains('mine')).toBe(true);
   });
 
   it('draws a window of the newest rows of a long chat, each redrawn when its record changes', async () => {

@@ -23,6 +23,7 @@ import type { FullImageOptions } from './chat-attachments';
 import { MessageAttachmentComponent } from './message-attachment.component';
 import { MessageTimePipe } from './message-time.pipe';
 import { stateTextKey } from './state-text';
+import { markupText } from '../services/message-markup';
 
 /** States whose status line shows no time. */
 const UNTIMED = new Set(['sent', 'delete', 'uploading']);
@@ -107,6 +108,11 @@ export class MessageRowComponent implements DoCheck {
   /** The status line's translation key. */
   protected stateText(displayState: string | undefined): string {
     return stateTextKey(displayState);
+  }
+
+  /** The message's text when its markup holds no link. */
+  protected plainText(markup: string): string | undefined {
+    return markupText(markup);
   }
 
   protected get showsTime(): boolean {

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { cleanUpMessage, escapeHtml } from './message-markup';
+import { cleanUpMessage, escapeHtml, markupText } from './message-markup';
 
 // jsdom ships without type declarations; this is the one constructor the tests use.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -25,6 +25,27 @@ describe('escapeHtml', () => {
     expect(escapeHtml(`<a href="x" title='y'>&amp; é</a>`)).toBe(
       '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp; é&lt;/a&gt;',
     );
+  });
+});
+
+describe('markupText', () => {
+  it.each([
+    ['plain text', 'Hello there', 'Hello there'],
+    ['the five escapes', '&lt;b&gt; &amp; &quot;x&quot; &#39;y&#39;', `<b> & "x" 'y'`],
+    ['an escaped entity stays as typed', '&amp;amp;', '&amp;'],
+    ['lines and spaces kept', ' a\n  b ', ' a\n  b '],
+    ['a link is markup', anchor('http://a.com', 'a.com'), undefined],
+    ['a bare tag', '<b>x</b>', undefined],
+    ['another named entity', 'a&nbsp;b', undefined],
+    ['a numeric entity of another character', '&#60;b&#62;', undefined],
+    ['an ampersand on its own', 'a & b', undefined],
+  ])('%s', (_, markup, text) => {
+    expect(markupText(markup)).toBe(text);
+  });
+
+  it('gives back what cleanUpMessage was given, for a text without links', () => {
+    const text = `<script>alert("1")</script> & 'quotes'\n  end`;
+    expect(markupText(cleanUpMessage(text))).toBe(text);
   });
 });
 

@@ -2,6 +2,8 @@
 // addresses become links. The result is meant for Angular's `[innerHTML]` binding, which runs its
 // own sanitizer over it as well; it is never passed through a "trust this markup" bypass. Apart
 // from the other helpers, so the link finder loads with the chats, not with the first screen.
+// A markup without a link stands for plain text, which `markupText` gives back for drawing as
+// text.
 import * as linkify from 'linkifyjs';
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
@@ -15,6 +17,26 @@ const HTML_ESCAPES: Readonly<Record<string, string>> = {
 /** The text with the five HTML special characters escaped; safe in element content and quoted attributes. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+}
+
+const HTML_UNESCAPES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(HTML_ESCAPES).map(([c, escaped]) => [escaped, c]),
+);
+
+/**
+ * The text a markup of `cleanUpMessage`'s shows when it holds no element (most messages: no
+ * link), so that it can be drawn as text, without parsing and sanitizing it as HTML; undefined
+ * when it holds a tag or an entity `escapeHtml` does not make.
+ */
+export function markupText(markup: string): string | undefined {
+  if (markup.includes('<')) return undefined;
+  let known = true;
+  const text = markup.replace(/&[^;]*;?/g, (entity) => {
+    const c = HTML_UNESCAPES[entity];
+    if (c === undefined) known = false;
+    return c ?? entity;
+  });
+  return known ? text : undefined;
 }
 
 /** Schemes a link in a message may use; anything else stays plain text. */
