@@ -25,16 +25,22 @@ import { TranslatePipe } from '@ngx-translate/core';
              screen shows neither. -->
         @if (inMain) {
           @defer (on immediate) {
-            <ion-menu-button [attr.aria-label]="'NAV_MENU' | translate" data-testid="menu-button">
-              <ion-icon src="assets/menu/menu.svg" aria-hidden="true" />
-            </ion-menu-button>
+            <!-- Ionic copies the label into its own button once, when it loads: a new label makes
+                 a new button, so a label that arrives after it (a language loading) is taken. -->
+            @for (label of ['NAV_MENU' | translate]; track label) {
+              <ion-menu-button [attr.aria-label]="label" data-testid="menu-button">
+                <ion-icon src="assets/menu/menu.svg" aria-hidden="true" />
+              </ion-menu-button>
+            }
           }
         }
         @if (showBack()) {
           @defer (on immediate) {
-            <ion-button [attr.aria-label]="'NAV_BACK' | translate" data-testid="back-button" (click)="history.back()">
-              <ion-icon slot="icon-only" src="assets/menu/back.svg" aria-hidden="true" />
-            </ion-button>
+            @for (label of ['NAV_BACK' | translate]; track label) {
+              <ion-button [attr.aria-label]="label" data-testid="back-button" (click)="history.back()">
+                <ion-icon slot="icon-only" src="assets/menu/back.svg" aria-hidden="true" />
+              </ion-button>
+            }
           }
         }
       </ion-buttons>
