@@ -9,7 +9,7 @@
 // user asks. A location is published at once. Neither changes the chat list's last line:
 // only text does.
 import type { Config } from '../config';
-import { describe } from '../data/chats-collection';
+import { describeFailure as describe } from '../services/errors';
 import type { LocationRecord } from '../data/records';
 import type { MessageAsset, MessageRecord, MessageSource } from '../data/message-collection';
 import type { Uuid } from '../platform/ports';

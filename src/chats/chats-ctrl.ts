@@ -5,7 +5,8 @@
 import { dayjs } from '../services/dates';
 import { screenPaths, type Config } from '../config';
 import type { ChatsArchivedData } from '../data/chats-archived-data';
-import { SUPPORT_PROFILE_ID, describe, type ChatListData, type ChatsCollection } from '../data/chats-collection';
+import { SUPPORT_PROFILE_ID, type ChatListData, type ChatsCollection } from '../data/chats-collection';
+import { describeFailure as describe } from '../services/errors';
 import type { UpdateScope } from '../data/collection-data';
 import type { ChatRecord } from '../data/records';
 import type { IncomingMessage } from '../dialogs/listen-and-popup';

@@ -10,9 +10,6 @@ import { describeFailure } from '../services/errors';
 import type { ChatRecord } from './records';
 import { log } from '../services/log';
 
-/** A failure reason as text for the block failure. */
-export const describe = describeFailure;
-
 export const SUPPORT_PROFILE_ID = 'quillary_support_profile';
 export const BLOCK_OK = 'OK';
 export const BLOCK_FAILED = 'Sorry, server error. ';
