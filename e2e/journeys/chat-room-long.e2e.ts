@@ -10,8 +10,9 @@ import { ChatClient } from '../../server/src/mqtt/test-clients';
 import { makeToken } from '../../server/src/mqtt/token';
 import { api, fill } from '../../src/data/api';
 import { webSocketAddress } from '../../src/data/mqtt-transport';
-import { byTestId, openRoomFromDrawer, settle } from '../support/app';
+import { byTestId, en, openRoomFromDrawer, settle } from '../support/app';
 import { openDevice, Screens, type Device } from '../support/browser';
+import { isDrawn } from '../support/drawn';
 import { journey } from '../support/journey';
 import { startJourneyService, type JourneyService } from '../support/service';
 
@@ -146,6 +147,29 @@ describe('a long chat', () => {
       .locator('app-chat-room-screen [data-testid="chat-room-refresher"]')
       .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete() {} } })));
 
+  /**
+   * Pulls the list down at its top by hand (a pointer dragged down and let go): on the way the
+   * refresher shows its text, drawn; let go, it loads the older page.
+   */
+  async function pullByHand(page: Page): Promise<void> {
+    const box = await page.locator('app-chat-room-screen ion-content').filter({ visible: true }).first().boundingBox();
+    if (!box) throw new Error('the room has no list');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 40);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    try {
+      // Far enough to load when let go, not so far that it loads at once.
+      for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + i * 20);
+      const text = page.locator('app-chat-room-screen ion-refresher-content .refresher-pulling-text');
+      await expect.poll(() => isDrawn(text), { timeout: 5_000 }).toBe(true);
+      expect(await text.innerText()).toBe(en.CHAT_PULL_TO_REFRESH);
+      await screens.take(page, 'sam-pulls-down');
+    } finally {
+      await page.mouse.up();
+    }
+  }
+
   journey(
     screens,
     'reading back through 300 messages draws a bounded number of rows, nothing jumps, and the newest come back',
@@ -169,9 +193,24 @@ describe('a long chat', () => {
         if (!step.atTop) continue;
         if (!step.refresher) break;
         const first = (await drawnTexts(page))[0];
-        await pull(page);
+        // The first older page is pulled by hand, the rest by the refresher's own event.
+        if (pulls === 0) {
+          // By hand once the room is still: the refresher at rest, the list at its top.
+          const refresher = page.locator('app-chat-room-screen ion-refresher');
+          await expect.poll(() => refresher.getAttribute('class'), { timeout: 5_000 }).not.toMatch(/refresher-active/);
+          const still = await scrollStep(page, 0);
+          if (!still.atTop || !still.refresher) continue;
+          await pullByHand(page);
+        } else {
+          await pull(page);
+        }
         pulls++;
         await expect.poll(async () => (await drawnTexts(page))[0], { timeout: 10_000 }).not.toBe(first);
+        // Let go, the list slides back up into place: the next steps measure it at rest.
+        if (pulls === 1) {
+          const refresher = page.locator('app-chat-room-screen ion-refresher');
+          await expect.poll(() => refresher.getAttribute('class'), { timeout: 5_000 }).not.toMatch(/refresher-active/);
+        }
       }
       expect(pulls, 'older pages pulled').toBeGreaterThanOrEqual(Math.ceil(HISTORY / 20) - 1);
       const top = await drawnTexts(page);
