@@ -141,6 +141,20 @@ describe('a long chat', () => {
     return messageId;
   }
 
+  /** Whether the refresher is closing, and whether the list may be scrolled meanwhile. */
+  const closingState = (page: Page) =>
+    page.evaluate(async () => {
+      const rooms = document.querySelectorAll('app-chat-room-screen');
+      const room = rooms[rooms.length - 1]!;
+      const content = room.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      return {
+        closing: !!room.querySelector('ion-refresher.refresher-completing'),
+        overflow: getComputedStyle(scroller).overflowY,
+        scrollTop: scroller.scrollTop,
+      };
+    });
+
   /** The refresher's own "ionRefresh", as Ionic sends it once the list has been pulled down at its top. */
   const pull = (page: Page) =>
     page
@@ -206,8 +220,14 @@ describe('a long chat', () => {
         }
         pulls++;
         await expect.poll(async () => (await drawnTexts(page))[0], { timeout: 10_000 }).not.toBe(first);
-        // Let go, the list slides back up into place: the next steps measure it at rest.
+        // The older page is in: the list scrolls on at once, even while the refresher closes.
+        const now = await closingState(page);
+        expect(now.closing && now.overflow === 'hidden', `the list held still after pull ${pulls}`).toBe(false);
         if (pulls === 1) {
+          const before = now.scrollTop;
+          await page.mouse.wheel(0, 200);
+          await expect.poll(async () => (await closingState(page)).scrollTop, { timeout: 5_000 }).not.toBe(before);
+          // Let go, the list slides back up into place: the next steps measure it at rest.
           const refresher = page.locator('app-chat-room-screen ion-refresher');
           await expect.poll(() => refresher.getAttribute('class'), { timeout: 5_000 }).not.toMatch(/refresher-active/);
         }
