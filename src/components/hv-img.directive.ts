@@ -24,6 +24,7 @@ import {
   Directive,
   ElementRef,
   inject,
+  Injector,
   input,
   type OnChanges,
   type OnInit,
@@ -51,19 +52,22 @@ export class HvImg implements OnInit, OnChanges {
   private loader: ImageLoader | undefined;
   private destroyed = false;
 
+  private readonly injector = inject(Injector);
+
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.loader?.destroy();
     });
-    // The width is only known for sure once the element has been laid out.
-    afterNextRender(() => this.square());
   }
 
   ngOnInit(): void {
     if (this.squares) {
       this.el.style.aspectRatio = '1 / 1';
       this.el.style.objectFit = 'cover';
+      // The width is only known for sure once the element has been laid out. A picture of
+      // its own shape (a long list's thumbnails) asks for no render hook at all.
+      afterNextRender(() => this.square(), { injector: this.injector });
     }
     this.loader = new ImageLoader(
       {

@@ -149,6 +149,22 @@ describe('imageData.getImageFromCacheMethod', () => {
   });
 });
 
+describe('imageData.readyImage', () => {
+  it('answers a picture only once its fetch has succeeded, and never sends a request', async () => {
+    const { http, imageData } = setup();
+    answerPictures(http, { 'i1/thumb': THUMB });
+    expect(imageData.readyImage('i1', 'thumb')).toBeUndefined();
+    const fetched = imageData.getThumb('i1');
+    expect(imageData.readyImage('i1', 'thumb')).toBeUndefined();
+    await fetched;
+    expect(imageData.readyImage('i1', 'thumb')).toBe(THUMB);
+    expect(imageData.readyImage('i1', 'normal')).toBeUndefined();
+    await reasonOf(imageData.getThumb('i2'));
+    expect(imageData.readyImage('i2', 'thumb')).toBeUndefined();
+    expect(http.requests).toHaveLength(2);
+  });
+});
+
 describe('imageData.getImageUrl', () => {
   afterEach(() => vi.useRealTimers());
 

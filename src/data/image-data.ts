@@ -34,6 +34,8 @@ const PICTURE_DATA_URI = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
 export class ImageData {
   private readonly pictures = new Map<string, Promise<string>>();
+  /** The pictures whose fetch has succeeded, for a view that would rather not wait a turn for them. */
+  private readonly ready = new Map<string, string>();
 
   constructor(
     private readonly baseData: ImageBaseData,
@@ -46,7 +48,13 @@ export class ImageData {
     const key = cacheKey(imageId, size);
     let picture = this.pictures.get(key);
     if (!picture) {
-      picture = this.baseData.get(paths.image(imageId, size), { ttl: this.config.ttl.IMAGES }).then(asDataUri);
+      picture = this.baseData
+        .get(paths.image(imageId, size), { ttl: this.config.ttl.IMAGES })
+        .then(asDataUri)
+        .then((uri) => {
+          this.ready.set(key, uri);
+          return uri;
+        });
       this.pictures.set(key, picture);
     }
     return picture;
@@ -63,6 +71,11 @@ export class ImageData {
   getImageUrl(imageId: string, size: ImageSize): string {
     const url = this.baseData.fullUrl(paths.imageLink(imageId, size));
     return url + this.security.bewit(url, this.config.ttl.FULL_IMAGE);
+  }
+
+  /** The picture itself once its fetch has succeeded, else nothing; never sends a request. */
+  readyImage(imageId: string, size: ImageSize): string | undefined {
+    return this.ready.get(cacheKey(imageId, size));
   }
 
   /** What the picture cache already holds for this id and size; never sends a request. */

@@ -48,8 +48,21 @@ class FakePictures {
     return url;
   }
 
+  /** Thumbnails whose fetch has succeeded, as the picture cache knows them. */
+  readonly ready = new Map<string, string>();
+
+  readyImage(imageId: string, size: ImageSize): string | undefined {
+    return this.ready.get(`${imageId}/${size}`);
+  }
+
   answer(imageId: string): void {
     this.entry(`${imageId}/thumb`).resolve(thumbOf(imageId));
+  }
+
+  /** A thumbnail fetched before: answered, and known at once. */
+  known(imageId: string): void {
+    this.answer(imageId);
+    this.ready.set(`${imageId}/thumb`, thumbOf(imageId));
   }
 
   fail(imageId: string, reason: unknown = { statusCode: 404 }): void {
@@ -163,6 +176,23 @@ describe('ImageLoader start', () => {
     l.start();
     expect(view.frames[0]).toEqual({ shown, src, opacity: undefined });
   });
+
+  it.each([
+    ['img', 'thumb'],
+    ['img', 'normal'],
+    ['bg', 'thumb'],
+  ] as const)(
+    '%s, size %s: a thumbnail fetched before shows at once, drawn once, not after a placeholder',
+    async (kind, size) => {
+      pictures.known('i1');
+      const { loader: l, view, results } = loader(kind, { imageId: 'i1', size });
+      l.start();
+      expect(view.frames[0]).toMatchObject({ shown: 'thumb', src: thumbOf('i1') });
+      await flush();
+      expect(view.frames.filter((f) => f.shown === 'thumb')).toHaveLength(1);
+      if (kind === 'bg') expect(results).toEqual([['thumb OK']]);
+    },
+  );
 
   it.each([
     ['empty', ''],

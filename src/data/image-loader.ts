@@ -84,7 +84,7 @@ export interface ImageLoaderOptions {
 }
 
 export interface ImageLoaderDeps {
-  imageData: Pick<ImageData, 'getImage' | 'getImageUrl'>;
+  imageData: Pick<ImageData, 'getImage' | 'getImageUrl' | 'readyImage'>;
   preloader: ImagePreloader;
   /** The full-size address cache of this component kind. */
   urlCache: ImageUrlCache;
@@ -156,7 +156,11 @@ export class ImageLoader {
     this.started = true;
     this.deps.urlCache.start();
     this.square();
+    // A thumbnail fetched before shows at once: no placeholder drawn for a turn, then replaced.
+    const ready =
+      typeof this.current === 'string' ? this.deps.imageData.readyImage(this.current, IMAGE_SIZE.THUMB) : undefined;
     if (this.options.imageSrc) this.show(this.options.imageSrc, 'src');
+    else if (ready) this.show(ready, 'thumb');
     else if (this.wantsFull) this.show(this.options.blank, 'blank');
     else this.show(this.options.placeholder, 'placeholder');
     if (this.options.control) Object.assign(this.options.control, this.operations);
@@ -225,7 +229,8 @@ export class ImageLoader {
       .then(
         (picture) => {
           if (!this.isCurrent(input) || this.fullShown) return;
-          this.show(picture, 'thumb');
+          // Already drawn at the start: not drawn again.
+          if (this.state.shown !== 'thumb' || this.state.src !== picture) this.show(picture, 'thumb');
           result?.succeed(LOAD_RESULT.THUMB_OK);
         },
         (reason: unknown) => {
