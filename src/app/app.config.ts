@@ -8,7 +8,6 @@ import {
   type Provider,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import {
   provideTranslateLoader,
   provideTranslateService,
@@ -24,6 +23,7 @@ import { SERVICES } from './app.tokens';
 import { routes } from './app.routes';
 import { Services } from './services';
 import { describeError } from '../services/errors';
+import { provideIonic } from './ui/ionic';
 import { prefersReducedMotion } from './ui/reduced-motion';
 import { injectUi } from './ui/ui';
 import { log } from '../services/log';
@@ -62,7 +62,7 @@ export const appConfig: ApplicationConfig = {
     // Zone-based change detection: shared records are plain mutable objects changed in place.
     provideZoneChangeDetection({ eventCoalescing: true }),
     // With reduced motion asked for, Ionic's transitions and overlays come and go at once.
-    provideIonicAngular({ animated: !prefersReducedMotion() }),
+    provideIonic({ animated: !prefersReducedMotion() }),
     // No initial navigation: the start routine chooses the first screen.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
