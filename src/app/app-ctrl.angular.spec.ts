@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { ActionSheetController, MenuController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeUi, FakeHttpFailure, type FakePlatform } from '../platform/testing/fakes';
 import { FakeActionSheets, FakeMenu, FRAME_TEXTS } from '../platform/testing/frame';
@@ -12,6 +12,7 @@ import { BackButton } from './back-button';
 import { provideAppCtrl } from './inject-app-ctrl';
 import { Services } from './services';
 import { BUSY_CLASS } from './ui/busy-buttons';
+import { SIDE_MENU } from './ui/ionic';
 
 const EN = FRAME_TEXTS;
 
@@ -36,7 +37,7 @@ describe('AppCtrl as a layout provides it', () => {
         provideRouter([{ path: '**', component: BlankScreen }]),
         { provide: SERVICES, useValue: services },
         { provide: ActionSheetController, useValue: sheets },
-        { provide: MenuController, useValue: menu },
+        { provide: SIDE_MENU, useValue: menu },
         provideAppCtrl(),
       ],
     });

@@ -1,4 +1,3 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   Injectable,
@@ -8,14 +7,13 @@ import {
   type Provider,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import {
   provideTranslateLoader,
   provideTranslateService,
   type TranslateLoader,
   type TranslationObject,
 } from '@ngx-translate/core';
-import { type Observable, of } from 'rxjs';
+import { type Observable, defer, of } from 'rxjs';
 import { FALLBACK_LOCALE } from '../config';
 import defaultTexts from '../languages/en-ca.json';
 import { createPlatform } from '../platform/create-platform';
@@ -24,6 +22,7 @@ import { SERVICES } from './app.tokens';
 import { routes } from './app.routes';
 import { Services } from './services';
 import { describeError } from '../services/errors';
+import { provideIonic } from './ui/ionic';
 import { prefersReducedMotion } from './ui/reduced-motion';
 import { injectUi } from './ui/ui';
 import { log } from '../services/log';
@@ -34,16 +33,24 @@ class ServicesHolder {
   services: Services | undefined;
 }
 
-/** Language files: one bundled with the app answers at once, the others come from "languages/" + code + ".json". */
+/**
+ * Language files: one bundled with the app answers at once, the others come from "languages/" +
+ * code + ".json", through the browser's own fetch (Angular's HTTP client is not worth its
+ * weight in the first load for the one file a language change asks for).
+ */
 class LanguageFiles implements TranslateLoader {
-  private readonly http = inject(HttpClient);
-
   constructor(private readonly bundled: Readonly<Record<string, TranslationObject>>) {}
 
   getTranslation(lang: string): Observable<TranslationObject> {
     const texts = this.bundled[lang];
-    return texts ? of(texts) : this.http.get<TranslationObject>(`languages/${lang}.json`);
+    return texts ? of(texts) : defer(() => languageFile(`languages/${lang}.json`));
   }
+}
+
+async function languageFile(path: string): Promise<TranslationObject> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${response.statusText}`);
+  return (await response.json()) as TranslationObject;
 }
 
 /**
@@ -62,10 +69,9 @@ export const appConfig: ApplicationConfig = {
     // Zone-based change detection: shared records are plain mutable objects changed in place.
     provideZoneChangeDetection({ eventCoalescing: true }),
     // With reduced motion asked for, Ionic's transitions and overlays come and go at once.
-    provideIonicAngular({ animated: !prefersReducedMotion() }),
+    provideIonic({ animated: !prefersReducedMotion() }),
     // No initial navigation: the start routine chooses the first screen.
     provideRouter(routes, withDisabledInitialNavigation()),
-    provideHttpClient(),
     provideTranslations({ [FALLBACK_LOCALE]: defaultTexts }),
     provideAppInitializer(() => {
       const holder = inject(ServicesHolder);

@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_STORAGE_KEY } from '../config';
 import en from '../languages/en-ca.json';
@@ -19,6 +16,7 @@ import {
 import { productionSettings } from '../settings/production';
 import { AppCtrl } from './app-ctrl';
 import { provideTranslations } from './app.config';
+import { provideIonic } from './ui/ionic';
 import { routes } from './app.routes';
 import { SERVICES } from './app.tokens';
 import { BackButton } from './back-button';
@@ -85,10 +83,9 @@ describe('the screen map and the start screens', () => {
       providers: [
         provideRouter(routes),
         provideLocationMocks(),
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslations(),
+        provideIonic(),
+        // English comes with the app, as it does in the app.
+        provideTranslations({ 'en-ca': en }),
         { provide: SERVICES, useValue: services },
       ],
     });
@@ -96,9 +93,7 @@ describe('the screen map and the start screens', () => {
     (ui as { navigation: unknown }).navigation = TestBed.inject(RouterNavigation);
     TestBed.inject(BackButton);
     harness = await RouterTestingHarness.create();
-    const switched = TestBed.inject(NgxTranslator).use('en-ca');
-    TestBed.inject(HttpTestingController).expectOne('languages/en-ca.json').flush(en);
-    await switched;
+    await TestBed.inject(NgxTranslator).use('en-ca');
   }
 
   const router = () => TestBed.inject(Router);

@@ -3,19 +3,17 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { provideRouter, Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  MenuController,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import { SERVICES } from './app.tokens';
-import { BackButton } from './back-button';
+import { BackButton, OVERLAYS } from './back-button';
 import { Services } from './services';
+import { provideIonic } from './ui/ionic';
 
 @Component({ selector: 'app-test-screen', template: '' })
 class Screen {}
@@ -23,9 +21,6 @@ class Screen {}
 /** Nothing open, unless a test says so. */
 class Overlays {
   open = false;
-  async getTop(): Promise<unknown> {
-    return this.open ? {} : undefined;
-  }
   async isOpen(): Promise<boolean> {
     return this.open;
   }
@@ -47,11 +42,7 @@ describe('the back-button rule', () => {
         provideRouter([{ path: '**', component: Screen }]),
         provideLocationMocks(),
         { provide: SERVICES, useValue: new Services(platform, fakeUi(), productionSettings) },
-        { provide: MenuController, useValue: menu },
-        { provide: AlertController, useValue: alerts },
-        { provide: ActionSheetController, useValue: new Overlays() },
-        { provide: ModalController, useValue: new Overlays() },
-        { provide: PopoverController, useValue: new Overlays() },
+        { provide: OVERLAYS, useValue: [menu, alerts, new Overlays(), new Overlays(), new Overlays()] },
       ],
     });
     router = TestBed.inject(Router);
@@ -137,5 +128,59 @@ describe('the back-button rule', () => {
     await open('/start/first-run');
     await hardwareBack();
     expect(platform.lifecycle.exited).toBe(0);
+  });
+});
+
+describe("the back-button rule with Ionic's own overlays", () => {
+  let platform: FakePlatform;
+  let router: Router;
+
+  beforeEach(() => {
+    platform = fakePlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        // Ionic started as the app starts it: no Angular overlay controller is provided.
+        provideIonic({ animated: false }),
+        provideRouter([{ path: '**', component: Screen }]),
+        provideLocationMocks(),
+        { provide: SERVICES, useValue: new Services(platform, fakeUi(), productionSettings) },
+      ],
+    });
+    router = TestBed.inject(Router);
+    TestBed.inject(BackButton).listenToHardware();
+  });
+
+  afterEach(() =>
+    document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal, ion-popover').forEach((e) => e.remove()),
+  );
+
+  /** An overlay of `tag` on the page, as a screen's template or a controller puts it there. */
+  async function overlay(tag: string, define: () => void): Promise<HTMLIonModalElement> {
+    define();
+    const el = document.createElement(tag) as HTMLIonModalElement;
+    document.body.append(el);
+    await customElements.whenDefined(tag);
+    return el;
+  }
+
+  it.each([
+    ['ion-alert', defineAlert],
+    ['ion-action-sheet', defineActionSheet],
+    ['ion-modal', defineModal],
+    ['ion-popover', definePopover],
+  ])('leaves the hardware back button to an open %s, and goes back once it is gone', async (tag, define) => {
+    await router.navigateByUrl('/start/first-run');
+    await router.navigateByUrl('/start/verify');
+    const el = await overlay(tag, define);
+    await el.present();
+
+    platform.lifecycle.back.emit();
+    await vi.waitFor(() => expect(el.classList.contains('overlay-hidden')).toBe(false));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.url).toBe('/start/verify');
+
+    await el.dismiss();
+    platform.lifecycle.back.emit();
+    await vi.waitFor(() => expect(router.url).toBe('/start/first-run'));
   });
 });

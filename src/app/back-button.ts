@@ -6,28 +6,34 @@
 // afresh when a screen of the other layout opens (after login there is no way back to the
 // code screen, after logout none back into the app) and when a side-menu entry opens a
 // screen.
-import { computed, DestroyRef, Injectable, Injector, inject, signal, type ProviderToken } from '@angular/core';
+import { computed, DestroyRef, Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { actionSheetController, alertController, modalController, popoverController } from '@ionic/core/components';
 import { screenPaths } from '../config';
 import { SERVICES } from './app.tokens';
 import { describeError } from '../services/errors';
 import { log } from '../services/log';
+import { SIDE_MENU } from './ui/ionic';
+
+/** Something that may lie over the screen and closes itself on the hardware back button. */
+export interface Overlay {
+  isOpen(): Promise<boolean>;
+}
 
 /**
- * The overlays that close themselves on the hardware back button. Their controllers load
- * with the first press, not with the app.
+ * The side menu and Ionic's overlays, asked through Ionic's own controllers: they look at the
+ * page, and need neither the overlays' elements nor their Angular controllers loaded.
  */
-async function overlays(): Promise<ReadonlyArray<ProviderToken<{ getTop(): Promise<unknown> }>>> {
-  const [alert, actionSheet, modal, popover] = await Promise.all([
-    import('@ionic/angular/alert-controller'),
-    import('@ionic/angular/action-sheet-controller'),
-    import('@ionic/angular/modal-controller'),
-    import('@ionic/angular/popover-controller'),
-  ]);
-  return [alert.AlertController, actionSheet.ActionSheetController, modal.ModalController, popover.PopoverController];
-}
+export const OVERLAYS = new InjectionToken<readonly Overlay[]>('overlays', {
+  providedIn: 'root',
+  factory: () => [
+    inject(SIDE_MENU),
+    ...[alertController, actionSheetController, modalController, popoverController].map((kind) => ({
+      isOpen: async () => Boolean(await kind.getTop()),
+    })),
+  ],
+});
 
 /** Navigation `info` of a navigation that starts a fresh history. */
 const FRESH = 'fresh-history';
@@ -38,6 +44,7 @@ export class BackButton {
   private readonly location = inject(Location);
   // The container is built in an app initializer: look it up on use.
   private readonly injector = inject(Injector);
+  private readonly overlays = inject(OVERLAYS);
   private readonly stack = signal<string[]>([]);
   private hardwareListening = false;
 
@@ -96,8 +103,7 @@ export class BackButton {
 
   private async somethingOnTop(): Promise<boolean> {
     try {
-      if (await this.injector.get(MenuController).isOpen()) return true;
-      for (const kind of await overlays()) if (await this.injector.get(kind).getTop()) return true;
+      for (const overlay of this.overlays) if (await overlay.isOpen()) return true;
     } catch (e) {
       log(`back button: could not look for open overlays: ${describeError(e)}`);
     }

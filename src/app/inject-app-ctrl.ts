@@ -2,12 +2,12 @@
 // the side menu, the back button's history, Ionic's action sheets (loaded with the first one)
 // and the pressed buttons' busy state.
 import { Injector, inject, type Provider } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { AppCtrl } from './app-ctrl';
 import { SERVICES } from './app.tokens';
 import { BackButton } from './back-button';
 import { injectScreenScope } from './screen-scope';
 import { BusyButtons } from './ui/busy-buttons';
+import { SIDE_MENU } from './ui/ionic';
 
 export function provideAppCtrl(): Provider {
   return { provide: AppCtrl, useFactory: injectAppCtrl };
@@ -15,7 +15,7 @@ export function provideAppCtrl(): Provider {
 
 function injectAppCtrl(): AppCtrl {
   const injector = inject(Injector);
-  const menu = inject(MenuController);
+  const menu = inject(SIDE_MENU);
   const history = inject(BackButton);
   return new AppCtrl(
     {

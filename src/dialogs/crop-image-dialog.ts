@@ -5,7 +5,7 @@
 //
 // `popup` builds the dialog without showing it; the caller sets `save` and calls `show`.
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../app/ui/modals';
 import { fade, modalView, type ModalView } from './modal-view';
 
 /** The dialog's data: the picture to crop, and where the result goes. */
@@ -22,7 +22,7 @@ export interface CropDialog extends ModalView {
 
 @Injectable({ providedIn: 'root' })
 export class CropImageDialog {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** Builds the dialog for `data`, not yet shown. */
   async popup(data: CropData): Promise<CropDialog> {

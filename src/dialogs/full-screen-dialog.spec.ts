@@ -1,5 +1,4 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICES } from '../app/app.tokens';
 import { Services } from '../app/services';
@@ -7,6 +6,7 @@ import { BLANK_PICTURE } from '../components/hv-img-pictures';
 import { fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { productionSettings } from '../settings/production';
 import { FullScreenDialog, FullScreenDialogComponent, type FullScreenView } from './full-screen-dialog';
+import { Modals } from '../app/ui/modals';
 import { provideTestTranslations } from '../app/ui/test-translations';
 
 const thumbOf = (id: string) => `data:image/jpeg;base64,${btoa(id)}`;
@@ -79,7 +79,7 @@ describe('fullScreenDialog', () => {
         onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
       };
       const create = vi.fn(async (_options: Record<string, unknown>) => modal);
-      TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { create } }] });
+      TestBed.configureTestingModule({ providers: [{ provide: Modals, useValue: { create } }] });
       const scope = { imageId: 'ph-1', src: 'data:image/jpeg;base64,P' };
 
       const view = await TestBed.inject(FullScreenDialog).popup({ type: 'image', modalScope: scope });

@@ -8,7 +8,7 @@
 // proportions), with `src` or else the blank picture shown until it has loaded.
 import { Component, Injectable, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../app/ui/modals';
 import { HvImg } from '../components/hv-img.directive';
 import { BLANK_PICTURE } from '../components/hv-img-pictures';
 import { fade, modalView, type ModalView } from './modal-view';
@@ -72,7 +72,7 @@ export class FullScreenDialogComponent {
 
 @Injectable({ providedIn: 'root' })
 export class FullScreenDialog {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async popup(options: FullScreenOptions): Promise<FullScreenView> {
     const controls = modalView();

@@ -5,7 +5,7 @@
 import { Component, DestroyRef, Injectable, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../app/ui/modals';
 import { TranslatePipe } from '@ngx-translate/core';
 
 @Component({
@@ -20,7 +20,7 @@ export class WhyContactsDialogComponent {
 
 @Injectable()
 export class WhyContactsDialog {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private modal: Promise<HTMLIonModalElement> | undefined;
   private ended = false;
 

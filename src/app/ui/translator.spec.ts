@@ -1,13 +1,47 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideTranslations } from '../app.config';
 import { NgxTranslator } from './translator';
 
+/** The browser's fetch, stood in for: each file asked for waits until the test answers it. */
+class LanguageRequests {
+  private readonly pending: Array<{ url: string; answer: (response: Response) => void }> = [];
+
+  readonly fetch = (input: RequestInfo | URL): Promise<Response> =>
+    new Promise((answer) => this.pending.push({ url: String(input), answer }));
+
+  /** The one pending request for `url`, answered with `body` (JSON) and `status`. */
+  expectOne(url: string): { flush(body: unknown, init?: { status: number; statusText: string }): void } {
+    const matching = this.pending.filter((r) => r.url === url);
+    expect(
+      matching.map((r) => r.url),
+      `one request for ${url}`,
+    ).toEqual([url]);
+    this.pending.splice(this.pending.indexOf(matching[0]), 1);
+    return {
+      flush: (body, init = { status: 200, statusText: 'OK' }) =>
+        matching[0].answer(
+          new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+            ...init,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        ),
+    };
+  }
+
+  expectNone(url: string): void {
+    expect(this.pending.filter((r) => r.url === url)).toEqual([]);
+  }
+
+  /** Nothing left unanswered. */
+  verify(): void {
+    expect(this.pending.map((r) => r.url)).toEqual([]);
+  }
+}
+
 describe('NgxTranslator', () => {
   let translator: NgxTranslator;
-  let http: HttpTestingController;
+  let http: LanguageRequests;
 
   /** Switches to a language, answering its file request with `texts`. */
   async function use(code: string, texts: Record<string, string>): Promise<void> {
@@ -17,14 +51,14 @@ describe('NgxTranslator', () => {
   }
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslations()],
-    });
+    http = new LanguageRequests();
+    vi.stubGlobal('fetch', http.fetch);
+    TestBed.configureTestingModule({ providers: [provideTranslations()] });
     translator = TestBed.inject(NgxTranslator);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -37,15 +71,13 @@ describe('NgxTranslator', () => {
 
   it('answers texts bundled with the app at once, without a request, and still loads the others', async () => {
     TestBed.resetTestingModule();
+    // A fresh page: what the first translator asked for stays with it.
+    http = new LanguageRequests();
+    vi.stubGlobal('fetch', http.fetch);
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslations({ 'en-ca': { TITLE: 'Quillary', ENTER_APP: 'Get Started!' } }),
-      ],
+      providers: [provideTranslations({ 'en-ca': { TITLE: 'Quillary', ENTER_APP: 'Get Started!' } })],
     });
     translator = TestBed.inject(NgxTranslator);
-    http = TestBed.inject(HttpTestingController);
     await translator.use('en-ca');
     http.expectNone('languages/en-ca.json');
     expect(translator.instant('ENTER_APP')).toBe('Get Started!');
@@ -66,7 +98,7 @@ describe('NgxTranslator', () => {
   it('loads the English texts beside another language, even when English was never asked for', async () => {
     await use('fr-ca', { TITLE: 'Quillary' });
     http.expectOne('languages/en-ca.json').flush({ TITLE: 'Quillary', NAV_MATCHES: 'Browse' });
-    expect(translator.instant('NAV_MATCHES')).toBe('Browse');
+    await vi.waitFor(() => expect(translator.instant('NAV_MATCHES')).toBe('Browse'));
     http.verify();
   });
 
