@@ -1,8 +1,9 @@
 import { Component, InjectionToken, Input, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideIonic } from './ionic';
-import { Modals } from './modals';
+import { MODAL_CONTROLLER, Modals } from './modals';
+import * as controllerModule from './modal-controller';
 
 const GREETING = new InjectionToken<string>('greeting');
 
@@ -47,5 +48,19 @@ describe('Modals', () => {
       'Hello, A',
       'Hello, B',
     ]);
+  });
+
+  it('loads the modal controller again for the next dialog when its file could not load', async () => {
+    const load = vi
+      .fn<() => Promise<typeof controllerModule>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(controllerModule);
+    TestBed.overrideProvider(MODAL_CONTROLLER, { useValue: load });
+    const modals = TestBed.inject(Modals);
+    await expect(modals.create({ component: TestDialog })).rejects.toThrow('offline');
+    const modal = await modals.create({ component: TestDialog, componentProps: { name: 'again' } });
+    await modal.present();
+    expect(document.querySelector('ion-modal [data-testid="said"]')?.textContent).toBe('Hello, again');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
