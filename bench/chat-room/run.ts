@@ -23,7 +23,7 @@
 // the stretch, and the document's element count after it.
 //
 //   npx tsx bench/chat-room/run.ts [--small 20] [--large 500] [--arrivals 20] [--opens 3]
-//     [--deep 2000] [--scroll 10] [--speed 4800]
+//     [--deep 2000] [--scroll 10] [--speed 4800] [--rounds 3]
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +59,7 @@ const { values } = parseArgs({
     deep: { type: 'string', default: '2000' },
     scroll: { type: 'string', default: '10' },
     speed: { type: 'string', default: '4800' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const SMALL = Number(values.small);
@@ -68,8 +69,9 @@ const OPENS = Number(values.opens);
 const DEEP = Number(values.deep);
 const SCROLL_S = Number(values.scroll);
 const SPEED = Number(values.speed);
+const ROUNDS = Number(values.rounds);
 if (
-  ![SMALL, LARGE, ARRIVALS, OPENS, DEEP, SCROLL_S, SPEED].every(Number.isInteger) ||
+  ![SMALL, LARGE, ARRIVALS, OPENS, DEEP, SCROLL_S, SPEED, ROUNDS].every(Number.isInteger) ||
   SMALL < 12 ||
   LARGE <= SMALL ||
   LARGE > 2000 ||
@@ -80,12 +82,14 @@ if (
   DEEP <= SMALL ||
   DEEP > 5000 ||
   SCROLL_S < 2 ||
+  ROUNDS < 1 ||
+  ROUNDS > 9 ||
   SCROLL_S > 60 ||
   SPEED < 100
 ) {
   console.error(
     'usage: npx tsx bench/chat-room/run.ts [--small N >= 12] [--large N > small, <= 2000] [--arrivals 5..200] [--opens 1..20]' +
-      ' [--deep N > small, <= 5000] [--scroll 2..60 s] [--speed px/s >= 100]',
+      ' [--deep N > small, <= 5000] [--scroll 2..60 s] [--speed px/s >= 100] [--rounds 1..9]',
   );
   process.exit(2);
 }
@@ -113,6 +117,27 @@ const MAX_PULLS = 120;
 /** Montréal's Plateau. */
 const CENTRE: Place = { latitude: 45.5231, longitude: -73.5817 };
 const BENCH_USER_NUMBER = '5146661000';
+/** The two people read back with in each round of the scroll-back. */
+const NAMES = [
+  'Cleo',
+  'Dina',
+  'Elsa',
+  'Fay',
+  'Gia',
+  'Hana',
+  'Ines',
+  'Jana',
+  'Kira',
+  'Lea',
+  'Mia',
+  'Nora',
+  'Olga',
+  'Pia',
+  'Rita',
+  'Sara',
+  'Tess',
+  'Uma',
+];
 
 const log = (line: string) => console.log(`chat-room: ${line}`);
 
@@ -375,6 +400,12 @@ async function measureChat(
   return { history, firstOpen, opens, series };
 }
 
+/** A chat to read back, and the text of its newest message. */
+interface ReadBack {
+  chatId: string;
+  newest: string;
+}
+
 interface ScrollFigures {
   /** Intervals between the animation frames of the stretch, ms. */
   frames: number[];
@@ -487,27 +518,38 @@ async function main(): Promise<void> {
     const me = await person(base, BENCH_USER_NUMBER, 'Bench', 'm');
     const ana = await person(base, '5146661001', 'Ana', 'f');
     const bea = await person(base, '5146661002', 'Bea', 'f');
-    const cleo = await person(base, '5146661003', 'Cleo', 'f');
-    const dina = await person(base, '5146661004', 'Dina', 'f');
     const smallChat = await match(base, me, ana);
     const largeChat = await match(base, me, bea);
-    const shallowChat = await match(base, me, cleo);
-    const deepChat = await match(base, me, dina);
+    // A fresh pair of chats for each round of the scroll-back, as each is read back once.
+    const pairs: { shallow: Person; deep: Person; shallowChat: string; deepChat: string }[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const shallow = await person(base, `514666${1000 + 2 * round + 1}`, NAMES[2 * round - 2]!, 'f');
+      const deep = await person(base, `514666${1000 + 2 * round + 2}`, NAMES[2 * round - 1]!, 'f');
+      pairs.push({ shallow, deep, shallowChat: await match(base, me, shallow), deepChat: await match(base, me, deep) });
+    }
 
     const started = performance.now();
     const mine = await mqttClient(wsUrl, me);
     const anaClient = await mqttClient(wsUrl, ana);
     const beaClient = await mqttClient(wsUrl, bea);
-    const cleoClient = await mqttClient(wsUrl, cleo);
-    const dinaClient = await mqttClient(wsUrl, dina);
-    clients.push(anaClient, beaClient, cleoClient, dinaClient);
+    clients.push(anaClient, beaClient);
     const smallNewest = await writeHistory(mine, anaClient, smallChat, SMALL, 'Ana');
     const largeNewest = await writeHistory(mine, beaClient, largeChat, LARGE, 'Bea');
-    const shallowNewest = await writeHistory(mine, cleoClient, shallowChat, SMALL, 'Cleo');
-    const deepNewest = await writeHistory(mine, dinaClient, deepChat, DEEP, 'Dina');
+    const readBack: { shallow: ReadBack; deep: ReadBack }[] = [];
+    for (const pair of pairs) {
+      const write = async (who: Person, chatId: string, count: number): Promise<ReadBack> => {
+        const client = await mqttClient(wsUrl, who);
+        clients.push(client);
+        return { chatId, newest: await writeHistory(mine, client, chatId, count, who.firstName) };
+      };
+      readBack.push({
+        shallow: await write(pair.shallow, pair.shallowChat, SMALL),
+        deep: await write(pair.deep, pair.deepChat, DEEP),
+      });
+    }
     await mine.end();
     log(
-      `wrote ${SMALL}, ${LARGE}, ${SMALL} and ${DEEP} messages over MQTT in ` +
+      `wrote ${SMALL} and ${LARGE} messages, and ${ROUNDS} x ${SMALL} and ${DEEP}, over MQTT in ` +
         `${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
@@ -521,10 +563,27 @@ async function main(): Promise<void> {
 
     const small = await measureChat(phone, anaClient, smallChat, SMALL, smallNewest, `${SMALL}-message chat`);
     const large = await measureChat(phone, beaClient, largeChat, LARGE, largeNewest, `${LARGE}-message chat`);
-    await settleNetwork(phone);
-    const shallow = await scrollBack(phone, shallowChat, shallowNewest, `${SMALL}-message chat`);
-    await settleNetwork(phone);
-    const deep = await scrollBack(phone, deepChat, deepNewest, `${DEEP}-message chat`, process.env['BENCH_TRACE']);
+    // The rounds alternate which of the two chats is read back first.
+    const rounds: { shallow: ScrollFigures; deep: ScrollFigures }[] = [];
+    const reader = phone;
+    for (const [i, chats] of readBack.entries()) {
+      const read = async (which: 'shallow' | 'deep'): Promise<ScrollFigures> => {
+        await settleNetwork(reader);
+        const { chatId, newest } = chats[which];
+        const label = `round ${i + 1}, ${which === 'deep' ? DEEP : SMALL}-message chat`;
+        return scrollBack(
+          reader,
+          chatId,
+          newest,
+          label,
+          which === 'deep' && i === 0 ? process.env['BENCH_TRACE'] : undefined,
+        );
+      };
+      const first = i % 2 === 0 ? 'shallow' : 'deep';
+      const a = await read(first);
+      const b = await read(first === 'shallow' ? 'deep' : 'shallow');
+      rounds.push(first === 'shallow' ? { shallow: a, deep: b } : { shallow: b, deep: a });
+    }
 
     if (phone.pageErrors.length > 0) {
       log(`${phone.pageErrors.length} uncaught errors in the app: ${phone.pageErrors.join(' | ')}`);
@@ -533,16 +592,22 @@ async function main(): Promise<void> {
     const b = median(large.series.shown);
     const busySmall = meanBusy(small.series.busy).task;
     const busyLarge = meanBusy(large.series.busy).task;
-    const p95Deep = quantile(deep.frames, 0.95);
-    const p95Shallow = quantile(shallow.frames, 0.95);
+    const p95 = (f: ScrollFigures) => quantile(f.frames, 0.95);
+    const p95Deep = median(rounds.map((r) => p95(r.deep)));
+    const p95Shallow = median(rounds.map((r) => p95(r.shallow)));
+    const frameRatio = median(rounds.map((r) => p95(r.deep) / p95(r.shallow)));
+    const busyRatios = rounds.map((r) => r.deep.busyShare / r.shallow.busyShare);
+    const busyDeep = median(rounds.map((r) => r.deep.busyShare));
+    const busyShallow = median(rounds.map((r) => r.shallow.busyShare));
+    const elements = Math.max(...rounds.map((r) => r.deep.elements));
     console.log(
       `chat-room: open ${LARGE}-message chat ${ms(median(large.opens), 0)} ms (${ms(median(small.opens), 0)} ms at ${SMALL}), ` +
         `arrival p50 ${ms(a, 0)} ms at ${SMALL} held / ${ms(b, 0)} ms at ${LARGE} held (B/A ${ms(b / a, 2)}x), ` +
         `busy per arrival ${ms(busyLarge / busySmall, 2)}x, ` +
         `elements ${large.series.elementsBefore} -> ${large.series.elementsAfter}; ` +
-        `scroll-back ${DEEP} vs ${SMALL}: frame p95 ${ms(p95Deep)} / ${ms(p95Shallow)} ms (${ms(p95Deep / p95Shallow, 2)}x), ` +
-        `busy ${ms(100 * deep.busyShare, 0)} / ${ms(100 * shallow.busyShare, 0)} % ` +
-        `(${ms(deep.busyShare / shallow.busyShare, 2)}x), elements ${deep.elements}`,
+        `scroll-back ${DEEP} vs ${SMALL}: frame p95 ${ms(p95Deep)} / ${ms(p95Shallow)} ms (${ms(frameRatio, 2)}x), ` +
+        `busy ${ms(100 * busyDeep, 0)} / ${ms(100 * busyShallow, 0)} % (${ms(median(busyRatios), 2)}x), ` +
+        `elements ${elements}; median of ${ROUNDS} rounds (busy ${busyRatios.map((r) => `${ms(r, 2)}x`).join(', ')})`,
     );
   } finally {
     await phone?.close();
