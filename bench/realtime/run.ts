@@ -78,6 +78,8 @@ async function transportSide(url: string, who: Identity): Promise<Side> {
   const bus = new Bus();
   const security = new Security(config);
   security.setup(who.profileId, who.key);
+  // The login token is signed: the signing code comes first, as the app loads it before the transport.
+  await security.ready();
   const transport = new MqttTransport({
     config,
     bus,
