@@ -82,9 +82,9 @@ if (
   DEEP <= SMALL ||
   DEEP > 5000 ||
   SCROLL_S < 2 ||
+  SCROLL_S > 60 ||
   ROUNDS < 1 ||
   ROUNDS > 9 ||
-  SCROLL_S > 60 ||
   SPEED < 100
 ) {
   console.error(
@@ -520,13 +520,6 @@ async function main(): Promise<void> {
     const bea = await person(base, '5146661002', 'Bea', 'f');
     const smallChat = await match(base, me, ana);
     const largeChat = await match(base, me, bea);
-    // A fresh pair of chats for each round of the scroll-back, as each is read back once.
-    const pairs: { shallow: Person; deep: Person; shallowChat: string; deepChat: string }[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      const shallow = await person(base, `514666${1000 + 2 * round + 1}`, NAMES[2 * round - 2]!, 'f');
-      const deep = await person(base, `514666${1000 + 2 * round + 2}`, NAMES[2 * round - 1]!, 'f');
-      pairs.push({ shallow, deep, shallowChat: await match(base, me, shallow), deepChat: await match(base, me, deep) });
-    }
 
     const started = performance.now();
     const mine = await mqttClient(wsUrl, me);
@@ -535,17 +528,17 @@ async function main(): Promise<void> {
     clients.push(anaClient, beaClient);
     const smallNewest = await writeHistory(mine, anaClient, smallChat, SMALL, 'Ana');
     const largeNewest = await writeHistory(mine, beaClient, largeChat, LARGE, 'Bea');
-    const readBack: { shallow: ReadBack; deep: ReadBack }[] = [];
-    for (const pair of pairs) {
-      const write = async (who: Person, chatId: string, count: number): Promise<ReadBack> => {
-        const client = await mqttClient(wsUrl, who);
-        clients.push(client);
-        return { chatId, newest: await writeHistory(mine, client, chatId, count, who.firstName) };
-      };
-      readBack.push({
-        shallow: await write(pair.shallow, pair.shallowChat, SMALL),
-        deep: await write(pair.deep, pair.deepChat, DEEP),
-      });
+    // A fresh pair of chats for each round of the scroll-back, as each is read back once.
+    const readBack: Record<'shallow' | 'deep', ReadBack>[] = [];
+    const chatWith = async (n: number, count: number): Promise<ReadBack> => {
+      const who = await person(base, `514666${1002 + n}`, NAMES[n - 1]!, 'f');
+      const chatId = await match(base, me, who);
+      const client = await mqttClient(wsUrl, who);
+      clients.push(client);
+      return { chatId, newest: await writeHistory(mine, client, chatId, count, who.firstName) };
+    };
+    for (let round = 1; round <= ROUNDS; round++) {
+      readBack.push({ shallow: await chatWith(2 * round - 1, SMALL), deep: await chatWith(2 * round, DEEP) });
     }
     await mine.end();
     log(
@@ -564,25 +557,17 @@ async function main(): Promise<void> {
     const small = await measureChat(phone, anaClient, smallChat, SMALL, smallNewest, `${SMALL}-message chat`);
     const large = await measureChat(phone, beaClient, largeChat, LARGE, largeNewest, `${LARGE}-message chat`);
     // The rounds alternate which of the two chats is read back first.
-    const rounds: { shallow: ScrollFigures; deep: ScrollFigures }[] = [];
-    const reader = phone;
+    const rounds: Record<'shallow' | 'deep', ScrollFigures>[] = [];
     for (const [i, chats] of readBack.entries()) {
-      const read = async (which: 'shallow' | 'deep'): Promise<ScrollFigures> => {
-        await settleNetwork(reader);
+      const round = {} as Record<'shallow' | 'deep', ScrollFigures>;
+      for (const which of i % 2 === 0 ? (['shallow', 'deep'] as const) : (['deep', 'shallow'] as const)) {
+        await settleNetwork(phone);
         const { chatId, newest } = chats[which];
         const label = `round ${i + 1}, ${which === 'deep' ? DEEP : SMALL}-message chat`;
-        return scrollBack(
-          reader,
-          chatId,
-          newest,
-          label,
-          which === 'deep' && i === 0 ? process.env['BENCH_TRACE'] : undefined,
-        );
-      };
-      const first = i % 2 === 0 ? 'shallow' : 'deep';
-      const a = await read(first);
-      const b = await read(first === 'shallow' ? 'deep' : 'shallow');
-      rounds.push(first === 'shallow' ? { shallow: a, deep: b } : { shallow: b, deep: a });
+        const trace = which === 'deep' && i === 0 ? process.env['BENCH_TRACE'] : undefined;
+        round[which] = await scrollBack(phone, chatId, newest, label, trace);
+      }
+      rounds.push(round);
     }
 
     if (phone.pageErrors.length > 0) {

@@ -155,6 +155,12 @@ describe('a long chat', () => {
       };
     });
 
+  /** Until the refresher is neither pulled nor closing. */
+  const refresherAtRest = (page: Page) =>
+    expect
+      .poll(() => page.locator('app-chat-room-screen ion-refresher').getAttribute('class'), { timeout: 5_000 })
+      .not.toMatch(/refresher-active/);
+
   /** The refresher's own "ionRefresh", as Ionic sends it once the list has been pulled down at its top. */
   const pull = (page: Page) =>
     page
@@ -210,8 +216,7 @@ describe('a long chat', () => {
         // The first older page is pulled by hand, the rest by the refresher's own event.
         if (pulls === 0) {
           // By hand once the room is still: the refresher at rest, the list at its top.
-          const refresher = page.locator('app-chat-room-screen ion-refresher');
-          await expect.poll(() => refresher.getAttribute('class'), { timeout: 5_000 }).not.toMatch(/refresher-active/);
+          await refresherAtRest(page);
           const still = await scrollStep(page, 0);
           if (!still.atTop || !still.refresher) continue;
           await pullByHand(page);
@@ -228,8 +233,7 @@ describe('a long chat', () => {
           await page.mouse.wheel(0, 200);
           await expect.poll(async () => (await closingState(page)).scrollTop, { timeout: 5_000 }).not.toBe(before);
           // Let go, the list slides back up into place: the next steps measure it at rest.
-          const refresher = page.locator('app-chat-room-screen ion-refresher');
-          await expect.poll(() => refresher.getAttribute('class'), { timeout: 5_000 }).not.toMatch(/refresher-active/);
+          await refresherAtRest(page);
         }
       }
       expect(pulls, 'older pages pulled').toBeGreaterThanOrEqual(Math.ceil(HISTORY / 20) - 1);
