@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import {
+  acknowledgeWhyContacts,
   alertBox,
   askForCode,
   byTestId,
@@ -16,7 +17,6 @@ import {
   logIn,
   openApp,
   openMenu,
-  pathOf,
   pressAlertButton,
   settle,
   waitForPath,
@@ -169,18 +169,7 @@ describe('a phone handed over', () => {
   async function saveNewProfile(): Promise<void> {
     const { page } = device;
     await byTestId(page, 'save-profile').click();
-    await expect
-      .poll(
-        async () => {
-          if (pathOf(page) === '/app/matches') return true;
-          const understood = byTestId(page, 'why-contacts-ok');
-          // The button may leave between the look and the press.
-          if (await understood.isVisible()) await understood.click({ timeout: 2_000 }).catch(() => {});
-          return pathOf(page) === '/app/matches';
-        },
-        { timeout: 20_000, message: 'the saved profile opens the matches screen' },
-      )
-      .toBe(true);
+    await acknowledgeWhyContacts(page);
   }
 
   journey(

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import {
+  acknowledgeWhyContacts,
   askForCode,
   byTestId,
   caseless,
@@ -135,13 +136,7 @@ describe('the production app', () => {
       .poll(() => phone.api.some((c) => c.method === 'POST' && c.path.startsWith('/api/image') && c.status === 200))
       .toBe(true);
     await byTestId(page, 'save-profile').click();
-    const deadline = Date.now() + 20_000;
-    while (pathOf(page) !== '/app/matches' && Date.now() < deadline) {
-      const understood = byTestId(page, 'why-contacts-ok');
-      if (await understood.isVisible()) await understood.click();
-      await page.waitForTimeout(200);
-    }
-    await waitForPath(page, '/app/matches');
+    await acknowledgeWhyContacts(page);
     await settle(phone);
     await screens.take(page, 'matches');
     expect(phone.api.filter((c) => (c.status ?? 0) >= 400).map((c) => `${c.status} ${c.path}`)).toEqual([]);

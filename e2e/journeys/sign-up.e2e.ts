@@ -6,6 +6,7 @@ import { signed, signUp } from '../../server/test/service';
 import { api, fill, IMAGE_DATA_TYPE, paths } from '../../src/data/api';
 import type { OwnProfile } from '../../src/data/records';
 import {
+  acknowledgeWhyContacts,
   askForCode,
   byTestId,
   caseless,
@@ -13,7 +14,6 @@ import {
   enterCode,
   field,
   openApp,
-  pathOf,
   settle,
   waitForPath,
 } from '../support/app';
@@ -35,21 +35,13 @@ describe('sign-up', () => {
   async function saveUntil(path: string): Promise<void> {
     const { page } = frame.device;
     await byTestId(page, 'save-profile').click();
-    const deadline = Date.now() + 20_000;
-    while (pathOf(page) !== path && Date.now() < deadline) {
-      const understood = byTestId(page, 'why-contacts-ok');
-      // The dialog may leave between two looks (a busy machine sees it mid-fade): look again.
-      const text = (await understood.isVisible())
-        ? await understood.innerText({ timeout: 1_000 }).catch(() => undefined)
-        : undefined;
-      if (text !== undefined) {
-        expect(text).toMatch(caseless(en.WHY_CONTACTS_BTN));
-        await screens.take(page, 'why-contacts');
-        await understood.click({ timeout: 2_000 }).catch(() => undefined);
-      }
-      await page.waitForTimeout(200);
-    }
-    await waitForPath(page, path);
+    await acknowledgeWhyContacts(page, path, async (understood) => {
+      // Read only while it is still there.
+      const text = await understood.innerText({ timeout: 1_000 }).catch(() => undefined);
+      if (text === undefined) return;
+      expect(text).toMatch(caseless(en.WHY_CONTACTS_BTN));
+      await screens.take(page, 'why-contacts');
+    });
   }
 
   journey(

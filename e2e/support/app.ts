@@ -87,6 +87,33 @@ export async function logIn(device: Device, service: JourneyService, phoneNumber
   await enterCode(device, await service.codeFor(phoneNumber));
 }
 
+/**
+ * After "Save" on a new profile: until `path` opens, presses "Why Contacts?"'s OK wherever the
+ * platform shows it first, after `seen` (which reads or photographs the dialog). The dialog may
+ * leave between two looks (a busy machine sees it mid-fade): a press that finds it gone is no
+ * error, and the next look tells.
+ */
+export async function acknowledgeWhyContacts(
+  page: Page,
+  path = '/app/matches',
+  seen?: (understood: Locator) => Promise<void>,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (pathOf(page) === path) return true;
+        const understood = byTestId(page, 'why-contacts-ok');
+        if (await understood.isVisible()) {
+          await seen?.(understood);
+          await understood.click({ timeout: 2_000 }).catch(() => {});
+        }
+        return pathOf(page) === path;
+      },
+      { timeout: 20_000, message: `the saved profile opens ${path}` },
+    )
+    .toBe(true);
+}
+
 /** The alert Ionic shows (ion-alert), with its buttons. */
 export function alertBox(page: Page): Locator {
   return page.locator('ion-alert');

@@ -8,7 +8,18 @@ import 'dayjs/locale/fr-ca';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alertBox, byTestId, cardInView, field, openApp, openMenu, pathOf, settle, waitForPath } from './app';
+import {
+  acknowledgeWhyContacts,
+  alertBox,
+  byTestId,
+  cardInView,
+  field,
+  openApp,
+  openMenu,
+  pathOf,
+  settle,
+  waitForPath,
+} from './app';
 import type { Device, Screens } from './browser';
 import { drawnTexts, foreignTexts } from './drawn-text';
 import { photoFile, pickFile, saveCrop } from './photo';
@@ -122,16 +133,7 @@ export async function everyScreen(run: LanguageRun): Promise<void> {
   await readScreen(run, 'create-profile-filled', [run.name]);
 
   await byTestId(page, 'save-profile').click();
-  const deadline = Date.now() + 20_000;
-  while (pathOf(page) !== '/app/matches' && Date.now() < deadline) {
-    const understood = byTestId(page, 'why-contacts-ok');
-    if (await understood.isVisible()) {
-      await readScreen(run, 'why-contacts');
-      await understood.click();
-    }
-    await page.waitForTimeout(200);
-  }
-  await waitForPath(page, '/app/matches');
+  await acknowledgeWhyContacts(page, '/app/matches', () => readScreen(run, 'why-contacts'));
 
   // Like the cards until one of the people who like every newcomer matches.
   const dialog = byTestId(page, 'new-match-dialog');
