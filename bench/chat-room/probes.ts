@@ -9,7 +9,8 @@
 //                             performance.now(), in ms) of the first frame that has the row in view.
 //   rows()                    the rows the room renders.
 //   held()                    the messages the room's controller holds (the development build's
-//                             `ng` debugging global; null without it).
+//                             `ng` debugging global; null without it, as in the production build).
+//   firstRow()                the message id of the room's first rendered row (null: none).
 //   pullOlder()               fires the refresher's own "ionRefresh", as Ionic does once the user
 //                             has pulled the list down; false when the room shows no refresher.
 //   recordFrames()            records every animation frame's interval until stopFrames(), which
@@ -117,6 +118,12 @@ export const PROBES = String.raw`
       const component = room && window.ng && window.ng.getComponent ? window.ng.getComponent(room) : null;
       const messages = component && component.ctrl ? component.ctrl.messages : null;
       return Array.isArray(messages) ? messages.length : null;
+    },
+
+    firstRow() {
+      const room = screen();
+      const row = room && list(room) && list(room).firstElementChild;
+      return row ? row.getAttribute('data-message-id') : null;
     },
 
     pullOlder() {

@@ -23,7 +23,7 @@
 // the stretch, and the document's element count after it.
 //
 //   npx tsx bench/chat-room/run.ts [--small 20] [--large 500] [--arrivals 20] [--opens 3]
-//     [--deep 2000] [--scroll 10] [--speed 4800] [--rounds 3]
+//     [--deep 2000] [--scroll 10] [--speed 4800] [--rounds 3] [--build production]
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,7 @@ import {
   settleNetwork,
   startService,
   tapMenuEntry,
+  type BuildKind,
   type Phone,
 } from '../support/app';
 import { busy, busyLine, busyMeter, meanBusy, minus, countElements, type Busy } from '../support/busy';
@@ -60,6 +61,7 @@ const { values } = parseArgs({
     scroll: { type: 'string', default: '10' },
     speed: { type: 'string', default: '4800' },
     rounds: { type: 'string', default: '3' },
+    build: { type: 'string', default: 'production' },
   },
 });
 const SMALL = Number(values.small);
@@ -70,7 +72,9 @@ const DEEP = Number(values.deep);
 const SCROLL_S = Number(values.scroll);
 const SPEED = Number(values.speed);
 const ROUNDS = Number(values.rounds);
+const BUILD = values.build as BuildKind;
 if (
+  !['production', 'development'].includes(BUILD) ||
   ![SMALL, LARGE, ARRIVALS, OPENS, DEEP, SCROLL_S, SPEED, ROUNDS].every(Number.isInteger) ||
   SMALL < 12 ||
   LARGE <= SMALL ||
@@ -89,7 +93,8 @@ if (
 ) {
   console.error(
     'usage: npx tsx bench/chat-room/run.ts [--small N >= 12] [--large N > small, <= 2000] [--arrivals 5..200] [--opens 1..20]' +
-      ' [--deep N > small, <= 5000] [--scroll 2..60 s] [--speed px/s >= 100] [--rounds 1..9]',
+      ' [--deep N > small, <= 5000] [--scroll 2..60 s] [--speed px/s >= 100] [--rounds 1..9]' +
+      ' [--build production|development]',
   );
   process.exit(2);
 }
@@ -251,6 +256,21 @@ async function leaveRoom(page: Page): Promise<void> {
 
 const evaluateNumber = (page: Page, script: string) => page.evaluate(script) as Promise<number | null>;
 
+const firstRow = (page: Page) => page.evaluate('window.__room.firstRow()') as Promise<string | null>;
+
+/**
+ * After a pull: the older page is drawn above the rows (the room shows it as soon as it is in),
+ * or the room has no older page left and shows no refresher.
+ */
+async function olderPageIn(page: Page, firstBefore: string | null): Promise<void> {
+  await page.waitForFunction(
+    `window.__room.firstRow() !== ${JSON.stringify(firstBefore)} || ` +
+      `!document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
+    undefined,
+    { timeout: SHOWN_TIMEOUT_MS },
+  );
+}
+
 /** Up to the top of the held rows, as a person scrolls there: the room draws them on the way. */
 async function scrollToTop(page: Page): Promise<void> {
   for (let i = 0; i < MAX_PULLS; i++) {
@@ -269,14 +289,9 @@ async function scrollToTop(page: Page): Promise<void> {
 async function pullAllOlder(page: Page): Promise<number> {
   for (let pulls = 0; pulls < MAX_PULLS; pulls++) {
     await scrollToTop(page);
-    // The held messages, not the rows: a room may render only some of them.
-    const before = (await evaluateNumber(page, 'window.__room.held()')) ?? 0;
+    const before = await firstRow(page);
     if (!(await page.evaluate('window.__room.pullOlder()'))) return pulls;
-    await page.waitForFunction(
-      `window.__room.held() > ${before} || !document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
-      undefined,
-      { timeout: SHOWN_TIMEOUT_MS },
-    );
+    await olderPageIn(page, before);
   }
   throw new Error(`the room still offered older messages after ${MAX_PULLS} pulls`);
 }
@@ -449,14 +464,10 @@ async function scrollBack(
     while (performance.now() - startedAt < SCROLL_S * 1000) {
       const now = await state();
       if (now.top <= 0 && now.refresher) {
-        const held = (await evaluateNumber(page, 'window.__room.held()')) ?? 0;
+        const before = await firstRow(page);
         await page.evaluate('window.__room.pullOlder()');
         pulls += 1;
-        await page.waitForFunction(
-          `window.__room.held() > ${held} || !document.querySelector('app-chat-room-screen [data-testid="chat-room-refresher"]')`,
-          undefined,
-          { timeout: SHOWN_TIMEOUT_MS },
-        );
+        await olderPageIn(page, before);
       }
       await cdp.send('Input.synthesizeScrollGesture', {
         x: Math.round(box.x + box.width / 2),
@@ -505,8 +516,8 @@ async function main(): Promise<void> {
 
   const port = await freePort();
   const outDir = join(tmpdir(), `quillary-bench-chat-room-${port}`);
-  log(`building the app for http://localhost:${port} into ${outDir} ...`);
-  const build = buildApp(port, outDir, false);
+  log(`building the app (${BUILD}) for http://localhost:${port} into ${outDir} ...`);
+  const build = buildApp(port, outDir, false, BUILD);
   log(`built in ${build.seconds.toFixed(1)} s`);
 
   const service = await startService(port, build.webDir);

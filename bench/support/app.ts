@@ -1,6 +1,6 @@
-// The app for the browser benchmarks: its development build pointed at the benchmark's port, the
-// local service serving it there, and a headless Chromium phone that logs in through the real
-// screens.
+// The app for the browser benchmarks: its development or production build pointed at the
+// benchmark's port, the local service serving it there, and a headless Chromium phone that logs
+// in through the real screens.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -26,19 +26,31 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the development configuration for http://localhost:<port> into `outDir`; answers the web folder. */
-export function buildApp(port: number, outDir: string, reuse: boolean): { webDir: string; seconds: number } {
+/** Which of the app's builds a benchmark measures: the one people run, or the one developers run. */
+export type BuildKind = 'production' | 'development';
+
+/**
+ * Builds the app for http://localhost:<port> into `outDir` (the development configuration, or
+ * the production one with the local settings); answers the web folder.
+ */
+export function buildApp(
+  port: number,
+  outDir: string,
+  reuse: boolean,
+  kind: BuildKind = 'development',
+): { webDir: string; seconds: number } {
   const webDir = join(outDir, 'browser');
   if (reuse && existsSync(join(webDir, 'index.html'))) return { webDir, seconds: 0 };
   const started = Date.now();
-  const build = spawnSync('node', [join(REPO_ROOT, 'scripts', 'build-dev.mjs'), '--output-path', outDir], {
+  const script = kind === 'production' ? 'build-prod.mjs' : 'build-dev.mjs';
+  const build = spawnSync('node', [join(REPO_ROOT, 'scripts', script), '--output-path', outDir], {
     cwd: REPO_ROOT,
     encoding: 'utf8',
     env: { ...process.env, QUILLARY_SERVICE_URL: `http://localhost:${port}`, NG_CLI_ANALYTICS: 'false' },
   });
   if (build.status !== 0) {
     console.error(build.stdout, build.stderr);
-    throw new Error(`the development build failed (exit ${build.status})`);
+    throw new Error(`the ${kind} build failed (exit ${build.status})`);
   }
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`the build left no index.html in ${webDir}`);
   return { webDir, seconds: (Date.now() - started) / 1000 };
