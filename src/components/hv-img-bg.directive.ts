@@ -30,7 +30,7 @@ import {
   type ImageViewState,
 } from '../data/image-loader';
 import { SERVICES } from '../app/app.tokens';
-import { BLANK_PICTURE, PictureUrlCaches, PLACEHOLDER_PICTURE } from './hv-img-pictures';
+import { BLANK_PICTURE, PictureAddresses, PictureUrlCaches, PLACEHOLDER_PICTURE } from './hv-img-pictures';
 
 @Directive({ selector: '[hvImgBg]' })
 export class HvImgBg implements OnInit, OnChanges {
@@ -43,6 +43,7 @@ export class HvImgBg implements OnInit, OnChanges {
   private readonly el: HTMLElement = inject(ElementRef).nativeElement;
   private readonly services = inject(SERVICES);
   private readonly caches = inject(PictureUrlCaches);
+  private readonly addresses = inject(PictureAddresses);
   private loader: ImageLoader | undefined;
 
   constructor() {
@@ -80,7 +81,7 @@ export class HvImgBg implements OnInit, OnChanges {
   }
 
   private render(state: Readonly<ImageViewState>): void {
-    this.el.style.backgroundImage = cssUrl(state.src);
+    this.el.style.backgroundImage = cssUrl(this.addresses.of(state.src));
     if (state.opacity !== undefined) this.el.style.opacity = String(state.opacity);
     this.el.dataset['shown'] = state.shown;
   }

@@ -135,6 +135,28 @@ describe('hvImg', () => {
     expect(src()).toBe(fullOf('img-2'));
   });
 
+  it('shows a thumbnail of real size by a short address, the same one on every element that shows it', async () => {
+    const uri = `data:image/jpeg;base64,${btoa('j'.repeat(3000))}`;
+    const made: Blob[] = [];
+    const own = URL.createObjectURL;
+    URL.createObjectURL = vi.fn((blob: Blob) => `blob:quillary/${made.push(blob)}`);
+    try {
+      start();
+      thumbs.answer('img-1', uri);
+      await settle();
+      expect(src()).toBe('blob:quillary/1');
+      // A second element with the same thumbnail: the same address, not a second copy.
+      const first = fixture;
+      start();
+      await settle();
+      expect(src()).toBe('blob:quillary/1');
+      expect(made).toHaveLength(1);
+      first.destroy();
+    } finally {
+      URL.createObjectURL = own;
+    }
+  });
+
   it('shows image-src and makes no request when there is no image id', async () => {
     start({ id: '', src: 'data:image/png;base64,bG9jYWw=' });
     await settle();

@@ -33,7 +33,7 @@ import {
 import { type ImageControl, type ImageIdInput, ImageLoader, type ImageViewState } from '../data/image-loader';
 import { SERVICES } from '../app/app.tokens';
 import { injectScreenScope } from '../app/screen-scope';
-import { BLANK_PICTURE, PictureUrlCaches, PLACEHOLDER_PICTURE } from './hv-img-pictures';
+import { BLANK_PICTURE, PictureAddresses, PictureUrlCaches, PLACEHOLDER_PICTURE } from './hv-img-pictures';
 
 @Directive({ selector: '[hvImg]' })
 export class HvImg implements OnInit, OnChanges {
@@ -47,6 +47,7 @@ export class HvImg implements OnInit, OnChanges {
   private readonly el: HTMLImageElement = inject(ElementRef).nativeElement;
   private readonly services = inject(SERVICES);
   private readonly caches = inject(PictureUrlCaches);
+  private readonly addresses = inject(PictureAddresses);
   // "app-resize" is heard through the directive's own scope, so it ends with the element.
   private readonly scope = injectScreenScope();
   private loader: ImageLoader | undefined;
@@ -100,7 +101,7 @@ export class HvImg implements OnInit, OnChanges {
   }
 
   private render(state: Readonly<ImageViewState>): void {
-    this.el.src = state.src;
+    this.el.src = this.addresses.of(state.src);
     this.el.dataset['shown'] = state.shown;
   }
 
