@@ -788,14 +788,14 @@ describe('the screen', () => {
     const r = room({ held: 100, active: [chatRecord()] });
     r.ctrl.open();
     const first = r.ctrl.rows;
-    expect(first).toHaveLength(40);
+    expect(first).toHaveLength(ROW_WINDOW);
     expect(first.at(-1)).toBe(r.store.last());
-    expect(r.ctrl.hiddenCount).toBe(60);
+    expect(r.ctrl.hiddenCount).toBe(100 - ROW_WINDOW);
     expect(r.ctrl.showOlderRows()).toBe(true);
-    expect(r.ctrl.rows).toHaveLength(80);
-    r.ctrl.showOlderRows();
-    expect(r.ctrl.rows).toHaveLength(100);
-    expect(r.ctrl.showOlderRows()).toBe(false);
+    expect(r.ctrl.rows).toHaveLength(Math.min(2 * ROW_WINDOW, ROW_WINDOW_MAX));
+    while (r.ctrl.showOlderRows()) expect(r.ctrl.rows).toHaveLength(ROW_WINDOW_MAX);
+    expect(r.ctrl.rows[0]).toBe(r.store.items()[0]);
+    expect(r.ctrl.hiddenCount).toBe(0);
   });
 
   it('draws at most the window however far back the user goes, and comes back to the newest', () => {
@@ -865,8 +865,9 @@ describe('the screen', () => {
     await r.ctrl.doRefresh();
     expect(r.ctrl.rows[0]?.messageId).toBe('old-0');
     expect(r.ctrl.rows).toHaveLength(ROW_WINDOW_MAX);
-    expect(r.ctrl.rows.at(-1)?.messageId).toBe('held-79');
-    expect(r.ctrl.hiddenBelow).toBe(10);
+    // The window keeps its length: as many of the rows below go as came in above.
+    expect(r.ctrl.rows.at(-1)?.messageId).toBe(`held-${ROW_WINDOW_MAX - older.length - 1}`);
+    expect(r.ctrl.hiddenBelow).toBe(90 + older.length - ROW_WINDOW_MAX);
   });
 
   it('stops its timers and listeners when left', async () => {

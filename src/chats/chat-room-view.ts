@@ -30,9 +30,9 @@ export const WIPED_SCROLL_MS = 1000;
 /** The keyboard moves the list to its end only when it is this close to it. */
 export const NEAR_BOTTOM_PX = 50;
 /** Rows rendered at first, and added each time the user nears either end of those. */
-export const ROW_WINDOW = 40;
+export const ROW_WINDOW = 20;
 /** At most this many rows are rendered; going one way drops rows at the other end. */
-export const ROW_WINDOW_MAX = 100;
+export const ROW_WINDOW_MAX = 60;
 /** An arrival brings the list to its end only when it is this close to it. */
 export const FOLLOW_PX = 200;
 
