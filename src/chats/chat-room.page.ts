@@ -48,6 +48,8 @@ import { MessageRowComponent } from './message-row.component';
 import { RoomScroll } from './room-scroll';
 import { RowDrag } from './row-drag';
 
+/** The animated scroll to the newest row. */
+const SCROLL_TO_END_MS = 300;
 /** The input grows with its text up to this height, then scrolls. */
 const INPUT_MAX_HEIGHT_PX = 120;
 
@@ -235,7 +237,10 @@ export class ChatRoomScreen implements OnInit, DoCheck, AfterViewChecked, OnDest
   private scrollToBottom(animate: boolean): void {
     this.zone.runOutsideAngular(() =>
       requestAnimationFrame(() => {
-        if (!this.left) void this.content()?.scrollToBottom(animate ? 300 : 0);
+        if (this.left) return;
+        const ms = animate ? SCROLL_TO_END_MS : 0;
+        // Ionic's own until the list's scroll element has come.
+        if (!this.scroll.toEnd(ms)) void this.content()?.scrollToBottom(ms);
       }),
     );
   }

@@ -133,3 +133,114 @@ describe('RoomScroll: moving the row window', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('RoomScroll: the animated scroll to the end', () => {
+  /** A scroll element of the given heights whose position a browser would clamp the same way. */
+  function scroller(height: number, view = 500) {
+    const el = document.createElement('div');
+    let top = 0;
+    const box = { height, view };
+    Object.defineProperties(el, {
+      scrollHeight: { get: () => box.height },
+      clientHeight: { get: () => box.view },
+      scrollTop: {
+        get: () => top,
+        set: (y: number) => (top = Math.max(0, Math.min(y, box.height - box.view))),
+      },
+    });
+    const list = document.createElement('ol');
+    el.append(list);
+    document.body.append(el);
+    const scroll = new RoomScroll(new NgZone({ enableLongStackTrace: false }), () => list, {
+      hiddenAbove: () => 0,
+      hiddenBelow: () => 0,
+      showOlder: () => undefined,
+      showNewer: () => undefined,
+    });
+    scroll.attach(el);
+    return { el, box, scroll };
+  }
+  const frames = (ms: number) => vi.advanceTimersByTime(ms);
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it('moves toward the end, eased, and ends at it', () => {
+    const { el, scroll } = scroller(2000);
+    el.scrollTop = 1000;
+    expect(scroll.toEnd(300)).toBe(true);
+    const seen: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      frames(16);
+      seen.push(el.scrollTop);
+    }
+    expect(seen.at(-1)).toBe(1500);
+    // Never back, and the first half of the time covers more than half of the way.
+    expect(seen.every((y, i) => i === 0 || y >= seen[i - 1]!)).toBe(true);
+    expect(seen[8]! - 1000).toBeGreaterThan(250);
+  });
+
+  it.each([
+    ['an older page drawn above, the row in view put back', 600, 600],
+    ['a row arriving below', 300, 0],
+    ['a picture coming in above the view', 220, 220],
+  ])('reaches the end as it is by then, with %s meanwhile', (_, grown, moved) => {
+    const { el, box, scroll } = scroller(2000);
+    el.scrollTop = 1000;
+    scroll.toEnd(300);
+    frames(100);
+    const before = el.scrollTop;
+    box.height += grown;
+    el.scrollTop += moved;
+    frames(16);
+    // No jump back over what was put back: the way on is taken from where the list stands.
+    expect(el.scrollTop).toBeGreaterThanOrEqual(before + moved);
+    frames(400);
+    expect(el.scrollTop).toBe(box.height - box.view);
+  });
+
+  it.each(['wheel', 'touchstart', 'pointerdown', 'keydown'])('stops where it is at the person’s own %s', (type) => {
+    const { el, scroll } = scroller(2000);
+    el.scrollTop = 1000;
+    scroll.toEnd(300);
+    frames(50);
+    el.dispatchEvent(new Event(type));
+    const at = el.scrollTop;
+    frames(400);
+    expect(el.scrollTop).toBe(at);
+    expect(at).toBeLessThan(1500);
+  });
+
+  it('goes at once without a duration, and a new scroll replaces the one under way', () => {
+    const { el, box, scroll } = scroller(2000);
+    el.scrollTop = 200;
+    scroll.toEnd(300);
+    frames(50);
+    box.height = 3000;
+    scroll.toEnd(0);
+    expect(el.scrollTop).toBe(2500);
+    frames(400);
+    expect(el.scrollTop).toBe(2500);
+  });
+
+  it('answers false before the scroll element has come, and does nothing once the room is gone', () => {
+    const early = new RoomScroll(new NgZone({ enableLongStackTrace: false }), () => undefined, {
+      hiddenAbove: () => 0,
+      hiddenBelow: () => 0,
+      showOlder: () => undefined,
+      showNewer: () => undefined,
+    });
+    expect(early.toEnd(300)).toBe(false);
+    const { el, scroll } = scroller(2000);
+    el.scrollTop = 1000;
+    scroll.toEnd(300);
+    frames(50);
+    const at = el.scrollTop;
+    scroll.end();
+    frames(400);
+    expect(el.scrollTop).toBe(at);
+  });
+});

@@ -6,6 +6,7 @@
 //   scroll.attach(scrollElement)   once ion-content has its scroll element
 //   scroll.rowsChanging()          before the new rows are drawn (notes the row in view)
 //   scroll.rowsDrawn()             once they are (puts that row back, watches the new edges)
+//   scroll.toEnd(300)              to the list's end, animated over 300 ms (0: at once)
 //
 // No scroll handler: the first and the last drawn row are watched by an IntersectionObserver
 // whose area reaches a screen beyond the visible one, so scrolling itself costs no script and
@@ -16,6 +17,8 @@ import type { NgZone } from '@angular/core';
 
 /** This close to the list's end, the list stays at its end when a row grows. */
 const AT_BOTTOM_PX = 2;
+/** The person's own scrolling, which ends an animated scroll to the end. */
+const OWN_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /** What the room's row window offers: more rows at either end, and whether there are any. */
 export interface RowEdges {
@@ -45,6 +48,8 @@ export class RoomScroll {
   /** The list has scrolled once: its edges mean something from now on. */
   private placed = false;
   private offPlaced: (() => void) | undefined;
+  /** Ends the animated scroll to the end under way, if any. */
+  private stopToEnd: (() => void) | undefined;
 
   constructor(
     private readonly zone: NgZone,
@@ -85,6 +90,50 @@ export class RoomScroll {
     this.watchEdges();
   }
 
+  /**
+   * To the list's end, eased over `duration` ms. The end is read anew in every frame and the
+   * way left is taken from where the list stands, so rows drawn meanwhile (the window moving
+   * and its row in view put back, a picture coming in) neither leave it short nor make it jump.
+   * The person's own wheel, touch or key ends it where it is. Answers false before the scroll
+   * element has come.
+   */
+  toEnd(duration: number): boolean {
+    const el = this.el;
+    if (!el) return false;
+    this.stopToEnd?.();
+    const end = () => el.scrollHeight - el.clientHeight;
+    if (duration <= 0) {
+      el.scrollTop = end();
+      return true;
+    }
+    // Ease out: the share of the way done after a share t of the time.
+    const done = (t: number) => 1 - (1 - t) ** 3;
+    let started: number | undefined;
+    let last = 0;
+    let frame = 0;
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      for (const type of OWN_SCROLL_EVENTS) el.removeEventListener(type, stop);
+      if (this.stopToEnd === stop) this.stopToEnd = undefined;
+    };
+    const step = (now: number) => {
+      started ??= now;
+      const t = Math.min(1, (now - started) / duration);
+      // What was left of the way at the last frame, shortened in the eased proportion.
+      const left = end() - el.scrollTop;
+      el.scrollTop = t >= 1 ? end() : end() - (left * (1 - done(t))) / (1 - done(last));
+      last = t;
+      if (t < 1) frame = requestAnimationFrame(step);
+      else stop();
+    };
+    this.zone.runOutsideAngular(() => {
+      for (const type of OWN_SCROLL_EVENTS) el.addEventListener(type, stop, { passive: true });
+      frame = requestAnimationFrame(step);
+    });
+    this.stopToEnd = stop;
+    return true;
+  }
+
   isNearBottom(px: number): boolean {
     const el = this.el;
     if (!el) return true;
@@ -93,6 +142,7 @@ export class RoomScroll {
 
   end(): void {
     this.ended = true;
+    this.stopToEnd?.();
     this.offPlaced?.();
     this.edges?.disconnect();
     this.resizes?.disconnect();
