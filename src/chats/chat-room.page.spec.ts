@@ -14,6 +14,7 @@ import { FullScreenDialog } from '../dialogs/full-screen-dialog';
 import { envelope, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
 import { developmentSettings } from '../settings/development';
 import { ChatRoomPage, ChatRoomScreen } from './chat-room.page';
+import { ROW_WINDOW } from './chat-room-view';
 import { messageTime } from './message-time.pipe';
 
 const NOW = Date.UTC(2026, 2, 5, 14, 7, 0);
@@ -163,7 +164,7 @@ describe('the chat room page', () => {
     }
     const { el, harness } = await open('/app/chat-room/c2');
     const rows = () => [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')];
-    expect(rows()).toHaveLength(40);
+    expect(rows()).toHaveLength(ROW_WINDOW);
     expect(rows().at(-1)?.querySelector('[data-testid="message-text"]')?.textContent).toBe('line 499');
     const statusOf = (row: HTMLElement | undefined) =>
       row?.querySelector('[data-testid="message-status"]')?.textContent?.trim();
