@@ -23,6 +23,16 @@ class FakeEdges {
   }
 }
 
+/** A room's scrolling over `list` whose window never moves: `above` rows hidden above it. */
+function stillWindow(list: () => HTMLElement | undefined, above = 0): RoomScroll {
+  return new RoomScroll(new NgZone({ enableLongStackTrace: false }), list, {
+    hiddenAbove: () => above,
+    hiddenBelow: () => 0,
+    showOlder: () => undefined,
+    showNewer: () => undefined,
+  });
+}
+
 /** A list of `n` drawn rows and a window with `above`/`below` rows hidden at either end. */
 function setup(n: number, hidden: { above: number; below: number }) {
   const list = document.createElement('ol');
@@ -112,12 +122,7 @@ describe('RoomScroll: moving the row window', () => {
     list.append(document.createElement('li'), document.createElement('li'));
     const scrollEl = document.createElement('div');
     scrollEl.append(list);
-    const scroll = new RoomScroll(new NgZone({ enableLongStackTrace: false }), () => list, {
-      hiddenAbove: () => 5,
-      hiddenBelow: () => 0,
-      showOlder: () => undefined,
-      showNewer: () => undefined,
-    });
+    const scroll = stillWindow(() => list, 5);
     scroll.attach(scrollEl);
     scroll.rowsDrawn();
     expect(FakeEdges.last!.watched.size).toBe(0);
@@ -151,12 +156,7 @@ describe('RoomScroll: the animated scroll to the end', () => {
     const list = document.createElement('ol');
     el.append(list);
     document.body.append(el);
-    const scroll = new RoomScroll(new NgZone({ enableLongStackTrace: false }), () => list, {
-      hiddenAbove: () => 0,
-      hiddenBelow: () => 0,
-      showOlder: () => undefined,
-      showNewer: () => undefined,
-    });
+    const scroll = stillWindow(() => list);
     scroll.attach(el);
     return { el, box, scroll };
   }
@@ -227,13 +227,7 @@ describe('RoomScroll: the animated scroll to the end', () => {
   });
 
   it('answers false before the scroll element has come, and does nothing once the room is gone', () => {
-    const early = new RoomScroll(new NgZone({ enableLongStackTrace: false }), () => undefined, {
-      hiddenAbove: () => 0,
-      hiddenBelow: () => 0,
-      showOlder: () => undefined,
-      showNewer: () => undefined,
-    });
-    expect(early.toEnd(300)).toBe(false);
+    expect(stillWindow(() => undefined).toEnd(300)).toBe(false);
     const { el, scroll } = scroller(2000);
     el.scrollTop = 1000;
     scroll.toEnd(300);
