@@ -9,6 +9,7 @@ import { Services } from '../app/services';
 import { SUPPORT_PROFILE_ID } from '../data/chats-collection';
 import type { ChatRecord } from '../data/records';
 import en from '../languages/en-ca.json';
+import fr from '../languages/fr-ca.json';
 import { ChatPlusDialog } from '../dialogs/chat-plus-dialog';
 import { FullScreenDialog } from '../dialogs/full-screen-dialog';
 import { envelope, fakePlatform, fakeUi, type FakePlatform } from '../platform/testing/fakes';
@@ -153,6 +154,26 @@ describe('the chat room page', () => {
     expect(status).toEqual([`read ${messageTime(NOW - 90_000)}`, `read ${messageTime(NOW - 60_000)}`, 'sending']);
     expect(messageTime(Date.UTC(2026, 2, 5, 9, 7))).toMatch(/^Mar 05, 2026 \d{2}:07$/);
     expect(rows[2]?.classList.contains('mine')).toBe(true);
+  });
+
+  it("redraws the rows' status lines when their language's texts come, and in another language", async () => {
+    pages['c2'] = [{ messageId: 'm1', from: 'c2-other', text: 'salut', timestamp: NOW - 60_000, state: 'read' }];
+    const translate = TestBed.inject(TranslateService);
+    const { el, harness } = await open('/app/chat-room/c2');
+    const status = () => el.querySelector('[data-testid="message-status"]')?.textContent?.trim();
+    expect(status()).toBe(`read ${messageTime(NOW - 60_000)}`);
+
+    // The French texts come after the switch: the row shows their key until then, and no stale English.
+    translate.use('fr-ca');
+    harness.detectChanges();
+    expect(status()).toBe(`CHAT_STATE_READ ${messageTime(NOW - 60_000)}`);
+    translate.setTranslation('fr-ca', fr);
+    harness.detectChanges();
+    expect(status()).toBe(`lu ${messageTime(NOW - 60_000)}`);
+
+    translate.use('en-ca');
+    harness.detectChanges();
+    expect(status()).toBe(`read ${messageTime(NOW - 60_000)}`);
   });
 
   it('draws a window of the newest rows of a long chat, each redrawn when its record changes', async () => {

@@ -10,7 +10,6 @@ import {
   ChangeDetectorRef,
   Component,
   type DoCheck,
-  DestroyRef,
   inject,
   input,
   output,
@@ -78,16 +77,9 @@ export class MessageRowComponent implements DoCheck {
   readonly open = output<FullImageOptions>();
 
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly translate = inject(TranslateService);
   private readonly seen: unknown[] = [];
   private readonly now: unknown[] = [];
-
-  constructor() {
-    // The status texts are translated: a row drawn before its language's texts came draws again.
-    const translate = inject(TranslateService);
-    const redraw = () => this.cdr.markForCheck();
-    const subscriptions = [translate.onLangChange.subscribe(redraw), translate.onTranslationChange.subscribe(redraw)];
-    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
-  }
 
   ngDoCheck(): void {
     shown(this.message(), this.now);
@@ -105,9 +97,14 @@ export class MessageRowComponent implements DoCheck {
     return this.message().messageId === TYPING_ID;
   }
 
-  /** The status line's translation key. */
-  protected stateText(displayState: string | undefined): string {
-    return stateTextKey(displayState);
+  /**
+   * The status line in the current language, translated here rather than by a pipe in each row.
+   * The translation service keeps its language and texts in signals, which `instant` reads: the
+   * row draws again when either changes, as a pipe would have it.
+   */
+  protected statusText(displayState: string | undefined): string {
+    const key = stateTextKey(displayState);
+    return key ? this.translate.instant(key) : '';
   }
 
   /** The message's text when its markup holds no link. */
