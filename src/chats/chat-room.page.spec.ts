@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import axe from 'axe-core';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -175,6 +176,36 @@ describe('the chat room page', () => {
     harness.detectChanges();
     expect(status()).toBe(`read ${messageTime(NOW - 60_000)}`);
   });
+
+  it.each(['android', 'ios'] as const)(
+    'names the typing bubble to a screen reader, with only dots drawn on iOS (%s)',
+    async (os) => {
+      platform.device.platform = os;
+      pages['c2'] = [{ messageId: 'm1', from: 'c2-other', text: 'hi', timestamp: NOW - 60_000, state: 'read' }];
+      const { el, byTestId, harness } = await open('/app/chat-room/c2');
+      services.bus.publishNamed(`${services.config.event.CHAT_MESSAGE_TYPING}-c2`, {
+        chatId: 'c2',
+        scope: 'message',
+        from: 'c2-other',
+        type: 'typing',
+        messageId: null,
+        timestamp: NOW - 1000,
+      });
+      harness.detectChanges();
+      const bubble = byTestId('typing-bubble');
+      expect(bubble).not.toBeNull();
+      // What a screen reader reads: the text that is not hidden from it.
+      const heard = [...bubble!.querySelectorAll<HTMLElement>('*')]
+        .filter((e) => !e.closest('[aria-hidden="true"]') && e.children.length === 0)
+        .map((e) => e.textContent?.trim())
+        .join(' ');
+      expect(heard.trim()).toBe('typing');
+      const audit = await axe.run(el.querySelector('[data-testid="chat-room-messages"]')!, {
+        runOnly: ['aria-prohibited-attr', 'aria-allowed-attr'],
+      });
+      expect(audit.violations.map((v) => v.id)).toEqual([]);
+    },
+  );
 
   it('draws a window of the newest rows of a long chat, each redrawn when its record changes', async () => {
     const store = services.messageCollection('c2', ME);
