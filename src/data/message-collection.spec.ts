@@ -466,6 +466,20 @@ describe('normalizeItem', () => {
     expect(record.textHtml).toBe(`<a href="${link}" target="_blank" rel="noopener noreferrer">${link}</a>`);
   });
 
+  it.each([
+    ['no position', { src: 'http://tracker.example/pixel.gif' }, undefined],
+    [
+      'a position',
+      { latitude: 45.5, longitude: -73.6, src: 'http://tracker.example/pixel.gif' },
+      `http://${MAP_HOST}/`,
+    ],
+  ])("draws only the app's own map: a location with %s and an address of the sender's", (_, location, start) => {
+    const { store } = setup();
+    const record = store.normalizeItem({ messageId: 'm', from: OTHER, location: { ...location } });
+    if (start === undefined) expect(record.location?.src).toBeUndefined();
+    else expect(record.location?.src?.startsWith(start)).toBe(true);
+  });
+
   it('writes tiny coordinates in plain decimal form', () => {
     const { store } = setup();
     const record = store.normalizeItem({ messageId: 'm', location: { latitude: 1e-7, longitude: 0 } });

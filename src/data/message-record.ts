@@ -138,7 +138,9 @@ export function buildRecord(source: MessageSource, context: RecordContext): Mess
   const location = isRecord(source.location) ? (source.location as MessageLocation) : undefined;
   const at = location && mapPosition(location);
   const host = context.mappingHost();
-  if (at && location) location.src = mapImageSrc(host, at);
+  // The map is always the app's own, made from the position: an address the sender put there
+  // would have the other phone fetch whatever it names.
+  if (location) location.src = at ? mapImageSrc(host, at) : undefined;
 
   const owner = context.owner();
   const isMine = (owner !== undefined && source.from === owner) || source.isMine === true;
