@@ -17,6 +17,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { MessageRecord } from '../data/message-collection';
 import { TYPING_ID } from '../data/message-collection';
+import { cssUrl } from '../components/hv-img-bg.directive';
 import { HvImg } from '../components/hv-img.directive';
 import type { FullImageOptions } from './chat-attachments';
 import { MessageAttachmentComponent } from './message-attachment.component';
@@ -105,6 +106,11 @@ export class MessageRowComponent implements DoCheck {
   protected statusText(displayState: string | undefined): string {
     const key = stateTextKey(displayState);
     return key ? this.translate.instant(key) : '';
+  }
+
+  /** The location's map as a CSS value, quoted like every picture set as a background. */
+  protected mapImage(src: string | undefined): string | null {
+    return src ? cssUrl(src) : null;
   }
 
   /** The message's text when its markup holds no link. */
